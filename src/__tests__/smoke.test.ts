@@ -1,0 +1,5 @@
+import { normalizeBase } from '../api';
+
+test('normalizeBase', () => {
+  expect(normalizeBase(' host:1// ')).toBe('http://host:1');
+});

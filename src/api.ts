@@ -1,0 +1,390 @@
+import { DEFAULT_SERVER } from './config';
+import {
+  decodeJson,
+  encodeJson,
+  failureText,
+  isObject,
+  str,
+  type JsonArray,
+  type JsonObject,
+} from './json';
+
+/** The one failure type of the studio client; its text form is the message alone. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  toString(): string {
+    return this.message;
+  }
+}
+
+/** A request that got no reply in time. */
+export class TimeoutException extends Error {
+  constructor(seconds: number) {
+    super(`请求超时（${seconds} 秒内没有回应）`);
+    this.name = 'TimeoutError';
+  }
+  toString(): string {
+    return this.message;
+  }
+}
+
+export function normalizeBase(text: string): string {
+  let t = text.trim();
+  if (t === '') return '';
+  if (!t.startsWith('http://') && !t.startsWith('https://')) t = 'http://' + t;
+  while (t.endsWith('/')) t = t.slice(0, -1);
+  return t;
+}
+
+/** Percent-encoding of a URI component: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
+export function enc(x: string): string {
+  // encodeURIComponent leaves exactly these unreserved characters alone
+  return encodeURIComponent(x);
+}
+
+export type ProgressEvent = { event: string; data: unknown };
+export type Subscription = { cancel(): void };
+export type StreamHandlers = { onError?: (e: unknown) => void; onDone?: () => void };
+export type ProgressStream = {
+  listen(onEvent: (e: ProgressEvent) => void, handlers?: StreamHandlers): Subscription;
+};
+
+type Reply = { status: number; body: Uint8Array };
+
+// The platform fetch pools connections itself; resolving it per call lets a
+// test or the web build swap the global.
+function platformFetch(input: string, init?: RequestInit): Promise<Response> {
+  return globalThis.fetch(input, init);
+}
+
+/** Sends a request and reads the whole reply, failing with a time-out after `seconds`. */
+async function send(url: string, init: RequestInit, seconds: number): Promise<Reply> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutException(seconds)), seconds * 1000);
+  });
+  try {
+    // The late reply of a timed-out request is ignored, not aborted.
+    return await Promise.race([
+      (async () => {
+        const res = await platformFetch(url, init);
+        const body = new Uint8Array(await res.arrayBuffer());
+        return { status: res.status, body };
+      })(),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The reply body as a JSON object, or undefined when it is not one. */
+function decodeObject(body: Uint8Array): JsonObject | undefined {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    const value = decodeJson(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readAnswer(reply: Reply): JsonObject {
+  const answer = decodeObject(reply.body);
+  if (!answer) throw new ApiException(`服务器返回了看不懂的内容（${reply.status}）`);
+  if (reply.status >= 400 || answer.ok === false) {
+    throw new ApiException(str(answer, 'error', '请求失败'));
+  }
+  return answer;
+}
+
+export class ApiClient {
+  readonly base: string;
+  readonly token: string;
+
+  constructor(base: string, token: string) {
+    this.base = base;
+    this.token = token;
+  }
+
+  static normalizeBase = normalizeBase;
+
+  /** Sign-in against the default server; the answer gets "base" set to that server. */
+  static async auth(path: string, username: string, password: string): Promise<JsonObject> {
+    const target = normalizeBase(DEFAULT_SERVER);
+    let reply: Reply;
+    try {
+      reply = await send(
+        target + path,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: encodeJson({ username, password }),
+        },
+        15,
+      );
+    } catch (e) {
+      if (e instanceof TimeoutException) throw new ApiException('连不上服务器，检查地址和网络');
+      throw new ApiException('连不上服务器：' + failureText(e));
+    }
+    const answer = decodeObject(reply.body);
+    if (!answer) throw new ApiException('地址不对（不是 Orvane 服务器）');
+    if (reply.status >= 400 || answer.ok !== true) {
+      throw new ApiException(str(answer, 'error', '登录失败'));
+    }
+    if (str(answer, 'token') === '') throw new ApiException('服务器没有返回 token');
+    return { ...answer, base: target };
+  }
+
+  uri(path: string, queryParameters?: Record<string, string>): URL {
+    const query = queryParameters
+      ? '?' +
+        Object.entries(queryParameters)
+          .map(([k, v]) => enc(k) + '=' + enc(v))
+          .join('&')
+      : '';
+    return new URL(this.base + path + query);
+  }
+
+  get _auth(): Record<string, string> {
+    return { Authorization: 'Bearer ' + this.token };
+  }
+
+  mediaUrl(projectId: string, rel: string): string {
+    const path = rel.split('/').map(enc).join('/');
+    return `${this.base}/api/media/${enc(projectId)}/${path}?token=${enc(this.token)}`;
+  }
+
+  editorFileUrl(name: string): string {
+    return `${this.base}/api/editor/file/${enc(name)}?token=${enc(this.token)}`;
+  }
+
+  private async _get(path: string, seconds: number, query?: Record<string, string>) {
+    const url = query ? this.uri(path, query).toString() : this.base + path;
+    return readAnswer(await send(url, { method: 'GET', headers: this._auth }, seconds));
+  }
+
+  /** POSTs a body given as JSON text, or as a Blob on the web for large uploads. */
+  async _postText(path: string, body: string | Blob, seconds: number): Promise<JsonObject> {
+    const headers = { ...this._auth, 'content-type': 'application/json' };
+    return readAnswer(await send(this.base + path, { method: 'POST', headers, body }, seconds));
+  }
+
+  private _post(path: string, body: unknown, seconds: number) {
+    return this._postText(path, encodeJson(body), seconds);
+  }
+
+  async projects(): Promise<JsonArray> {
+    const v = (await this._get('/api/projects', 12)).projects;
+    if (!Array.isArray(v)) throw new TypeError('"projects" is not a list');
+    return v;
+  }
+
+  async project(id: string): Promise<JsonObject> {
+    const v = (await this._get('/api/project/' + enc(id), 12)).project;
+    if (!isObject(v)) throw new TypeError('"project" is not an object');
+    return v;
+  }
+
+  renameProject(id: string, name: string): Promise<JsonObject> {
+    return this.postJob('/api/project/rename', { id, name });
+  }
+
+  deleteProject(id: string): Promise<JsonObject> {
+    return this.postJob('/api/project/delete', { id });
+  }
+
+  async jobs(): Promise<JsonObject> {
+    const v = (await this._get('/api/jobs', 8)).jobs;
+    if (v === undefined || v === null) return {};
+    if (!isObject(v)) throw new TypeError('"jobs" is not an object');
+    return v;
+  }
+
+  events(): ProgressStream {
+    return { listen: (onEvent, handlers) => listenEvents(this, onEvent, handlers ?? {}) };
+  }
+
+  startProduct(body: JsonObject): Promise<JsonObject> {
+    return this._post('/api/product/generate', body, 60);
+  }
+
+  postJob(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._post(path, body, 60);
+  }
+
+  cancelProduct(jobId: string): Promise<JsonObject> {
+    return this._post('/api/product/cancel', { jobId }, 12);
+  }
+
+  editor(): Promise<JsonObject> {
+    return this._get('/api/editor', 12);
+  }
+
+  saveEditor(timeline: unknown): Promise<JsonObject> {
+    return this._post('/api/editor/save', { timeline }, 20);
+  }
+
+  addToEditor(body: JsonObject): Promise<JsonObject> {
+    return this.postJob('/api/editor/add', body);
+  }
+
+  startExport(): Promise<JsonObject> {
+    return this._postText('/api/editor/export', '{}', 20);
+  }
+
+  exportStatus(id: string): Promise<JsonObject> {
+    return this._get('/api/editor/export/status', 12, { id });
+  }
+}
+
+// ---- progress event stream ----
+
+/**
+ * Splits text into lines across chunk boundaries. The unfinished tail is kept
+ * as fragments and joined only once its line ends, so a long line costs
+ * linear time however it is chunked.
+ */
+export class LineSplitter {
+  private tail: string[] = [];
+  private pendingCR = false;
+
+  constructor(private readonly onLine: (line: string) => void) {}
+
+  push(chunk: string): void {
+    let start = 0;
+    let i = 0;
+    if (this.pendingCR) {
+      this.pendingCR = false;
+      // a CR at the end of the last chunk may be the first half of CRLF
+      if (chunk.charCodeAt(0) === 0x0a) start = i = 1;
+    }
+    const n = chunk.length;
+    while (i < n) {
+      const c = chunk.charCodeAt(i);
+      if (c === 0x0a || c === 0x0d) {
+        this.emit(chunk.slice(start, i));
+        if (c === 0x0d) {
+          if (i + 1 < n) {
+            if (chunk.charCodeAt(i + 1) === 0x0a) i++;
+          } else {
+            this.pendingCR = true;
+          }
+        }
+        start = i + 1;
+      }
+      i++;
+    }
+    if (start < n) this.tail.push(chunk.slice(start));
+  }
+
+  /** The body has ended: text after the last end mark is a last line. */
+  end(): void {
+    if (this.tail.length) this.emit('');
+  }
+
+  private emit(piece: string): void {
+    let line = piece;
+    if (this.tail.length) {
+      this.tail.push(piece);
+      line = this.tail.join('');
+      this.tail = [];
+    }
+    this.onLine(line);
+  }
+}
+
+/** Turns lines into progress events: "event:" names them, each "data:" line is one event. */
+export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string) => void {
+  let name = 'message';
+  return (line) => {
+    if (line.startsWith('event:')) {
+      name = line.slice(6).trim();
+    } else if (line.startsWith('data:')) {
+      let data: unknown;
+      try {
+        data = decodeJson(line.slice(5).trim());
+      } catch {
+        return;
+      }
+      onEvent({ event: name, data });
+    }
+  };
+}
+
+function listenEvents(
+  api: ApiClient,
+  onEvent: (e: ProgressEvent) => void,
+  { onError, onDone }: StreamHandlers,
+): Subscription {
+  const abort = new AbortController();
+  let cancelled = false;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let wake: (() => void) | undefined;
+  const cancelSignal = new Promise<void>((resolve) => (wake = resolve));
+
+  const run = async () => {
+    const url = api.uri('/api/events', { token: api.token }).toString();
+    const res = await Promise.race([
+      platformFetch(url, {
+        method: 'GET',
+        // transport headers only: phones stream unbuffered with them
+        headers: { Accept: 'text/event-stream', 'Accept-Encoding': 'identity' },
+        signal: abort.signal,
+      }),
+      cancelSignal.then(() => undefined),
+    ]);
+    if (cancelled || !res) return;
+    if (res.status !== 200) {
+      void res.body?.cancel().catch(() => {});
+      throw new ApiException(`进度通道没连上（${res.status}）`);
+    }
+    if (!res.body) throw new ApiException(`进度通道没连上（${res.status}）`);
+    reader = res.body.getReader();
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const lines = new LineSplitter(
+      eventParser((e) => {
+        if (!cancelled) onEvent(e);
+      }),
+    );
+    for (;;) {
+      // race each read against cancel: some platforms leave a read pending after abort
+      const r = await Promise.race([reader.read(), cancelSignal.then(() => undefined)]);
+      if (cancelled || !r) return;
+      if (r.done) break;
+      lines.push(decoder.decode(r.value, { stream: true }));
+      if (cancelled) return;
+    }
+    lines.push(decoder.decode());
+    lines.end();
+  };
+
+  run().then(
+    () => {
+      if (!cancelled) {
+        cancelled = true;
+        onDone?.();
+      }
+    },
+    (e) => {
+      if (!cancelled) {
+        cancelled = true;
+        abort.abort();
+        onError?.(e);
+      }
+    },
+  );
+
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      wake?.();
+      reader?.cancel().catch(() => {});
+      abort.abort();
+    },
+  };
+}

@@ -1,0 +1,123 @@
+import { NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+
+import type { ApiClient } from './api';
+import { onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
+import {
+  FaceSwapPage,
+  NewImagePage,
+  NewImgVideoPage,
+  NewMusicPage,
+  NewVoicePage,
+} from './pages/create_pages';
+import { EditorPage } from './pages/editor_page';
+import { JobPage } from './pages/job_page';
+import { JobsPage } from './pages/jobs_page';
+import { NewProductPage } from './pages/new_product_page';
+import { PairPage } from './pages/pair_page';
+import { ProjectPage } from './pages/project_page';
+import { ProjectsPage } from './pages/projects_page';
+import { ScanLoginPage } from './pages/scan_login_page';
+import { palette } from './ui/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const flag = {
+  parse: (v: string) => v === 'true' || v === '1',
+  stringify: (v: boolean) => (v ? 'true' : 'false'),
+};
+
+// Deep links (orvane://… and the same paths on the web). Only signed-in
+// screens are registered while signed in, so the gate decides first.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [Linking.createURL('/'), 'orvane://'],
+  config: {
+    screens: {
+      Home: '',
+      Jobs: 'jobs',
+      Scan: 'scan',
+      Editor: 'editor',
+      Create: {
+        path: 'create/:kind',
+        parse: { serverMode: flag.parse },
+        stringify: { serverMode: flag.stringify },
+      },
+      Project: {
+        path: 'project/:projectId',
+        parse: { serverMode: flag.parse },
+        stringify: { serverMode: flag.stringify },
+      },
+      Job: {
+        path: 'job/:jobId',
+        parse: { serverMode: flag.parse },
+        stringify: { serverMode: flag.stringify },
+      },
+    },
+  },
+};
+
+/** The create sheet's kind key → the form that starts that kind of job. */
+function CreateRoute({ route }: ScreenProps<'Create'>) {
+  const { kind, serverMode } = route.params;
+  switch (kind) {
+    case 'product':
+      return <NewProductPage serverMode={serverMode ?? false} />;
+    case 'music':
+      return <NewMusicPage />;
+    case 'voice':
+      return <NewVoicePage />;
+    case 'face':
+      return <FaceSwapPage />;
+    case 't2i':
+    case 'i2i':
+      return <NewImagePage kind={kind} />;
+    default:
+      return <NewImgVideoPage kind={kind} />;
+  }
+}
+
+export function AppStack(props: {
+  theme: Theme;
+  signedIn: boolean;
+  onPaired: (client: ApiClient, base: string, token: string) => Promise<void>;
+  onUnpair: () => Promise<void>;
+}) {
+  const { signedIn, onPaired, onUnpair } = props;
+  return (
+    <NavigationContainer
+      theme={props.theme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Orvane' }}
+    >
+      <Stack.Navigator
+        screenOptions={{
+          headerStyle: { backgroundColor: palette.page },
+          headerTintColor: palette.text,
+          headerTitleStyle: { fontSize: 19, fontWeight: '600', color: palette.text },
+          headerShadowVisible: false,
+          contentStyle: { backgroundColor: palette.page },
+        }}
+        screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
+      >
+        {signedIn ? (
+          <>
+            <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
+              {() => <ProjectsPage onUnpair={onUnpair} serverMode />}
+            </Stack.Screen>
+            <Stack.Screen name="Project" component={ProjectPage} options={{ title: '' }} />
+            <Stack.Screen name="Job" component={JobPage} options={{ title: '' }} />
+            <Stack.Screen name="Jobs" component={JobsPage} options={{ title: '任务' }} />
+            <Stack.Screen name="Scan" component={ScanLoginPage} options={{ title: '扫一扫' }} />
+            <Stack.Screen name="Editor" component={EditorPage} options={{ title: '剪辑台' }} />
+            <Stack.Screen name="Create" component={CreateRoute} options={{ title: '' }} />
+          </>
+        ) : (
+          <Stack.Screen name="Home" options={{ headerShown: false }}>
+            {() => <PairPage onPaired={onPaired} />}
+          </Stack.Screen>
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
