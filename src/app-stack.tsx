@@ -1,6 +1,7 @@
 import { NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
+import { useState } from 'react';
 
 import type { ApiClient } from './api';
 import { onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
@@ -31,7 +32,7 @@ const flag = {
 // Deep links (orvane://… and the same paths on the web). Only signed-in
 // screens are registered while signed in, so the gate decides first.
 const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [Linking.createURL('/'), 'orvane://'],
+  prefixes: ['orvane://'],
   config: {
     screens: {
       Home: '',
@@ -84,10 +85,12 @@ export function AppStack(props: {
   onUnpair: () => Promise<void>;
 }) {
   const { signedIn, onPaired, onUnpair } = props;
+  // resolved here, not at import: it needs the app manifest
+  const [links] = useState(() => ({ ...linking, prefixes: [Linking.createURL('/'), 'orvane://'] }));
   return (
     <NavigationContainer
       theme={props.theme}
-      linking={linking}
+      linking={links}
       documentTitle={{ formatter: () => 'Orvane' }}
     >
       <Stack.Navigator

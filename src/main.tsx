@@ -3,9 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, View, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3DarkTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 import { ApiClient, normalizeBase } from './api';
 import { ApiContext } from './api-context';
@@ -13,9 +12,11 @@ import { AppStack } from './app-stack';
 import { initNotifications } from './notifications';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
-import { palette } from './ui/theme';
+import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 import { useMounted } from './ui/use-mounted';
+
+export { buildTheme };
 
 /**
  * Entry point. The root is registered at once (phones look it up as soon as
@@ -34,60 +35,6 @@ export function main(): Promise<void> {
     return go ? <OrvaneApp /> : <View style={{ flex: 1, backgroundColor: palette.page }} />;
   });
   return ready;
-}
-
-export type AppTheme = { paper: MD3Theme; navigation: NavigationTheme };
-
-export function buildTheme(): AppTheme {
-  const paper: MD3Theme = {
-    ...MD3DarkTheme,
-    dark: true,
-    roundness: 3,
-    colors: {
-      ...MD3DarkTheme.colors,
-      primary: palette.accent,
-      onPrimary: palette.onAccent,
-      primaryContainer: palette.accent,
-      onPrimaryContainer: palette.onAccent,
-      secondary: palette.accent,
-      onSecondary: palette.onAccent,
-      secondaryContainer: palette.accentTint,
-      onSecondaryContainer: palette.accent,
-      background: palette.page,
-      onBackground: palette.text,
-      surface: palette.surface,
-      onSurface: palette.text,
-      surfaceVariant: palette.raised,
-      onSurfaceVariant: palette.textSecondary,
-      outline: palette.hairline,
-      outlineVariant: palette.hairline,
-      error: palette.error,
-      inverseSurface: palette.raised,
-      inverseOnSurface: palette.text,
-      elevation: {
-        level0: 'transparent',
-        level1: palette.surface,
-        level2: palette.surface,
-        level3: palette.raised,
-        level4: palette.raised,
-        level5: palette.raised,
-      },
-    },
-  };
-  const navigation: NavigationTheme = {
-    ...DarkTheme,
-    dark: true,
-    colors: {
-      ...DarkTheme.colors,
-      primary: palette.accent,
-      background: palette.page,
-      card: palette.page,
-      text: palette.text,
-      border: palette.hairline,
-      notification: palette.accent,
-    },
-  };
-  return { paper, navigation };
 }
 
 const theme = buildTheme();

@@ -1,3 +1,6 @@
+import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
 // The one dark palette every screen draws from.
 export const palette = {
   accent: '#E6B566',
@@ -19,3 +22,57 @@ export const palette = {
   errorText: '#FFB4B4',
   accentTint: 'rgba(230,181,102,0.13)',
 } as const;
+
+export type AppTheme = { paper: MD3Theme; navigation: NavigationTheme };
+
+export function buildTheme(): AppTheme {
+  const paper: MD3Theme = {
+    ...MD3DarkTheme,
+    dark: true,
+    roundness: 3,
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: palette.accent,
+      onPrimary: palette.onAccent,
+      primaryContainer: palette.accent,
+      onPrimaryContainer: palette.onAccent,
+      secondary: palette.accent,
+      onSecondary: palette.onAccent,
+      secondaryContainer: palette.accentTint,
+      onSecondaryContainer: palette.accent,
+      background: palette.page,
+      onBackground: palette.text,
+      surface: palette.surface,
+      onSurface: palette.text,
+      surfaceVariant: palette.raised,
+      onSurfaceVariant: palette.textSecondary,
+      outline: palette.hairline,
+      outlineVariant: palette.hairline,
+      error: palette.error,
+      inverseSurface: palette.raised,
+      inverseOnSurface: palette.text,
+      elevation: {
+        level0: 'transparent',
+        level1: palette.surface,
+        level2: palette.surface,
+        level3: palette.raised,
+        level4: palette.raised,
+        level5: palette.raised,
+      },
+    },
+  };
+  const navigation: NavigationTheme = {
+    ...DarkTheme,
+    dark: true,
+    colors: {
+      ...DarkTheme.colors,
+      primary: palette.accent,
+      background: palette.page,
+      card: palette.page,
+      text: palette.text,
+      border: palette.hairline,
+      notification: palette.accent,
+    },
+  };
+  return { paper, navigation };
+}

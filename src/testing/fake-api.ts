@@ -1,0 +1,28 @@
+import { ApiClient } from '../api';
+
+type Methods = Partial<Omit<ApiClient, 'base' | 'token'>>;
+
+/**
+ * A client whose endpoint operations are the given fakes; every other
+ * operation fails loudly, so a test sees an unexpected request.
+ */
+export function fakeApi(
+  methods: Methods = {},
+  base = 'http://studio.test',
+  token = 'tok',
+): ApiClient {
+  const real = new ApiClient(base, token);
+  return new Proxy(real, {
+    get(target, prop, receiver) {
+      if (prop in methods) return (methods as Record<string | symbol, unknown>)[prop];
+      const value = Reflect.get(target, prop, receiver);
+      if (
+        typeof value === 'function' &&
+        !['uri', 'mediaUrl', 'editorFileUrl'].includes(String(prop))
+      ) {
+        return () => Promise.reject(new Error(`unexpected request: ${String(prop)}`));
+      }
+      return value;
+    },
+  });
+}
