@@ -1,0 +1,126 @@
+#!/usr/bin/env node
+// The whole suite: type check, lint, unit tests, the stand-in's tests, a phone
+// bundle, and the browser scenarios. Installs what is missing first.
+// Ends with one line of totals: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+
+const only = new Set(process.argv.slice(2));
+const want = (step) => only.size === 0 || only.has(step);
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, {
+    stdio: opts.capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    encoding: 'utf8',
+    env: { ...process.env, ...opts.env },
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (opts.capture) {
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+  }
+  return r;
+}
+
+function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const stale =
+    !existsSync(marker) || statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
+  if (!stale) return;
+  console.log('\n== installing packages (npm ci)');
+  const r = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (r.status !== 0) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const steps = [];
+
+function step(name, fn) {
+  if (!want(name)) return;
+  console.log(`\n== ${name}`);
+  const started = Date.now();
+  const ok = fn();
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  steps.push(`${ok ? 'ok  ' : 'FAIL'} ${name} (${secs} s)`);
+}
+
+// A check that is not a test runner (tsc, lint, bundle) counts as one test.
+function check(cmd, args, env) {
+  const ok = run(cmd, args, { env }).status === 0;
+  if (ok) passed++;
+  else failed++;
+  return ok;
+}
+
+// node's test runner, spec or TAP reporter: "ℹ pass N" / "# pass N"
+function countNodeTests(output) {
+  const p = output.match(/^(?:ℹ|#) pass (\d+)/m);
+  const f = output.match(/^(?:ℹ|#) fail (\d+)/m);
+  return { pass: p ? Number(p[1]) : 0, fail: f ? Number(f[1]) : 0 };
+}
+
+ensureInstalled();
+
+step('typecheck', () => check('npx', ['tsc', '--noEmit']));
+step('lint', () => check('npx', ['eslint', '.', '--max-warnings=0']));
+
+step('jest', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-jest-'));
+  const out = join(dir, 'results.json');
+  const r = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+  let ok = r.status === 0;
+  try {
+    const res = JSON.parse(readFileSync(out, 'utf8'));
+    passed += res.numPassedTests;
+    failed += res.numFailedTests;
+    // a suite that fails to load has no failed test of its own
+    if (res.numRuntimeErrorTestSuites) failed += res.numRuntimeErrorTestSuites;
+  } catch {
+    failed++;
+    ok = false;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return ok;
+});
+
+step('studio', () => {
+  if (!existsSync(join(root, 'studio', '__tests__'))) return true;
+  const r = run('node', ['--import', 'tsx', '--test', 'studio/__tests__/'], { capture: true });
+  const c = countNodeTests((r.stdout ?? '') + (r.stderr ?? ''));
+  passed += c.pass;
+  failed += c.fail || (r.status !== 0 && c.pass === 0 ? 1 : 0);
+  return r.status === 0;
+});
+
+step('android-bundle', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-android-'));
+  const ok = check('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+  });
+  rmSync(dir, { recursive: true, force: true });
+  return ok;
+});
+
+step('e2e', () => {
+  if (!existsSync(join(root, 'e2e', 'run.ts'))) return true;
+  const r = run('npx', ['tsx', 'e2e/run.ts'], { capture: true });
+  const c = countNodeTests((r.stdout ?? '') + (r.stderr ?? ''));
+  passed += c.pass;
+  failed += c.fail || (r.status !== 0 && c.fail === 0 ? 1 : 0);
+  return r.status === 0;
+});
+
+console.log('\n== summary');
+for (const s of steps) console.log(s);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && steps.every((s) => s.startsWith('ok')) ? 0 : 1);
