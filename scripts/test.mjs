@@ -101,12 +101,24 @@ step('studio', () => {
   return r.status === 0;
 });
 
+// The phone bundle, built for another server: the address must be inlined.
 step('android-bundle', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-android-'));
-  const ok = check('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], {
+  const server = 'http://studio-check.invalid:4321';
+  let ok = check('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], {
     CI: '1',
     EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_STUDIO_URL: server,
   });
+  if (ok) {
+    const grep = spawnSync('grep', ['-rlaF', server, join(dir, '_expo')], { encoding: 'utf8' });
+    if (!grep.stdout.trim()) {
+      console.error(`the phone bundle does not carry ${server}`);
+      passed--;
+      failed++;
+      ok = false;
+    }
+  }
   rmSync(dir, { recursive: true, force: true });
   return ok;
 });
