@@ -1,0 +1,431 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException, type ProgressEvent, type StreamHandlers } from '../../api';
+import type { JsonObject } from '../../json';
+import type { RootStackParamList } from '../../navigation';
+import { fakeApi } from '../../testing/fake-api';
+import { renderScreen, stackOf } from '../../testing/render-screen';
+import { JobPage } from '../job_page';
+
+/** A progress stream the test drives: it counts subscriptions and which are open. */
+function fakeStream() {
+  type Conn = { onEvent: (e: ProgressEvent) => void; handlers: StreamHandlers; open: boolean };
+  const conns: Conn[] = [];
+  let maxOpen = 0;
+  const openConns = () => conns.filter((c) => c.open);
+  const end = (how: (c: Conn) => void) =>
+    act(() => {
+      for (const c of openConns()) {
+        c.open = false;
+        how(c);
+      }
+    });
+  return {
+    events: () => ({
+      listen(onEvent: (e: ProgressEvent) => void, handlers: StreamHandlers = {}) {
+        const conn = { onEvent, handlers, open: true };
+        conns.push(conn);
+        maxOpen = Math.max(maxOpen, openConns().length);
+        return {
+          cancel() {
+            conn.open = false;
+          },
+        };
+      },
+    }),
+    get opened() {
+      return conns.length;
+    },
+    get openNow() {
+      return openConns().length;
+    },
+    get maxOpen() {
+      return maxOpen;
+    },
+    emit(event: string, data: unknown) {
+      act(() => openConns().forEach((c) => c.onEvent({ event, data })));
+    },
+    /** The server closes the reply. */
+    close: () => end((c) => c.handlers.onDone?.()),
+    fail: (e: unknown) => end((c) => c.handlers.onError?.(e)),
+  };
+}
+
+type JobParams = RootStackParamList['Job'];
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => process.nextTick(r));
+  });
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+async function openJob(
+  params: Partial<JobParams> = {},
+  methods: Parameters<typeof fakeApi>[0] = {},
+  overview: () => Promise<JsonObject> = async () => ({ recent: [] }),
+) {
+  const stream = fakeStream();
+  const api = fakeApi({ jobs: overview, events: stream.events, ...methods });
+  const utils = renderScreen(
+    'Job',
+    JobPage,
+    { jobId: 'j1', projectId: 'p1', projectName: '春季新品', kind: 'product', ...params },
+    { api },
+  );
+  await flush();
+  return { ...utils, stream };
+}
+
+const ring = () => screen.getByTestId('job-ring').props.accessibilityValue;
+const bar = () => screen.getByTestId('job-bar').props.accessibilityValue;
+const record = (fields: JsonObject) => ({ jobId: 'j1', ...fields });
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('JobPage shows what the records say', () => {
+  test('before any record: the start values, a turning ring and bar', async () => {
+    const { nav } = await openJob();
+    expect(nav.current?.getCurrentOptions()).toMatchObject({ title: '春季新品' });
+    expect(screen.getByText('准备中')).toBeTruthy();
+    expect(screen.getByText('正在连接进度…')).toBeTruthy();
+    expect(screen.getByText('进度计算中')).toBeTruthy();
+    expect(ring()).toEqual({});
+    expect(bar()).toEqual({});
+  });
+
+  test.each<[string, JsonObject[], string, string, string | null, string]>([
+    ['no percent', [{ stage: 'tts' }], '正在生成配音', '进度计算中', null, '正在连接进度…'],
+    [
+      'percent above 100',
+      [{ stage: 'build', percent: 130 }],
+      '正在合成画面',
+      '100%',
+      null,
+      '正在连接进度…',
+    ],
+    [
+      'half rounds up',
+      [{ stage: 'build', percent: 12.5 }],
+      '正在合成画面',
+      '13%',
+      null,
+      '正在连接进度…',
+    ],
+    ['below zero', [{ stage: 'build', percent: -4 }], '正在合成画面', '0%', null, '正在连接进度…'],
+    [
+      'percent as text',
+      [{ stage: 'mux', percent: '50' }],
+      '正在合音轨',
+      '进度计算中',
+      null,
+      '正在连接进度…',
+    ],
+    [
+      'elapsed 0',
+      [{ stage: 'start', elapsed: 0, percent: 1 }],
+      '准备中',
+      '1%',
+      null,
+      '正在连接进度…',
+    ],
+    [
+      'elapsed cut',
+      [{ stage: 'presenter', elapsed: 7.9, message: '口播中' }],
+      '正在做营业员口播',
+      '进度计算中',
+      '· 已用 7 秒',
+      '口播中',
+    ],
+    ['no stage', [{ percent: 20 }], '生成中', '20%', null, '正在连接进度…'],
+    ['unknown stage', [{ stage: 'upscale' }], '生成中', '进度计算中', null, '正在连接进度…'],
+    ['number message', [{ stage: 'tts', message: 5 }], '正在生成配音', '进度计算中', null, '5'],
+    [
+      'missing fields keep their values',
+      [
+        { stage: 'build', percent: 40, elapsed: 12, message: '第 3 段' },
+        { stage: 'mux', message: null },
+      ],
+      '正在合音轨',
+      '40%',
+      '· 已用 12 秒',
+      '第 3 段',
+    ],
+  ])('%s', async (_, records, heading, percentText, elapsedText, message) => {
+    const { stream } = await openJob();
+    records.forEach((r) => stream.emit('product', record(r)));
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText(percentText)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    if (elapsedText) expect(screen.getByText(elapsedText)).toBeTruthy();
+    else expect(screen.queryByText(/已用/)).toBeNull();
+  });
+
+  test('ring and bar show the clamped fraction', async () => {
+    const { stream } = await openJob();
+    stream.emit('product', record({ stage: 'build', percent: 130 }));
+    expect(ring()).toMatchObject({ now: 100 });
+    expect(bar()).toMatchObject({ now: 100 });
+    stream.emit('product', record({ stage: 'build', percent: 42 }));
+    expect(ring()).toMatchObject({ now: 42 });
+  });
+
+  test.each<[string, JsonObject, string, string, string]>([
+    ['done', { stage: 'done', message: '成片已保存' }, '做好了', '成片已保存', '看成品'],
+    ['error', { stage: 'error', message: '显存不够' }, '生成失败', '显存不够', '回去看看'],
+    ['error without message', { stage: 'error' }, '生成失败', '正在连接进度…', '回去看看'],
+    ['cancelled', { stage: 'cancelled', message: '已取消' }, '已停止', '已取消', '回去看看'],
+  ])('%s ends the job and stops listening', async (_, data, heading, message, button) => {
+    const { stream } = await openJob();
+    stream.emit('product', record({ percent: 60, ...data }));
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(button)).toBeTruthy();
+    expect(screen.queryByTestId('job-bar')).toBeNull();
+    expect(screen.queryByText('60%')).toBeNull();
+    expect(screen.queryByText('停止生成')).toBeNull();
+    expect(stream.openNow).toBe(0);
+    await advance(10_000);
+    expect(stream.opened).toBe(1);
+  });
+});
+
+describe('JobPage looks the job up first', () => {
+  test('a job already done never opens the stream', async () => {
+    const { stream } = await openJob({}, {}, async () => ({
+      recent: [record({ stage: 'done', percent: 100, message: '好了' })],
+    }));
+    expect(screen.getByText('做好了')).toBeTruthy();
+    expect(screen.getByText('好了')).toBeTruthy();
+    await advance(10_000);
+    expect(stream.opened).toBe(0);
+  });
+
+  test.each<[string, string, unknown[], string]>([
+    [
+      'first matching entry wins',
+      'j1',
+      [
+        { jobId: 'j1', stage: 'tts' },
+        { jobId: 'j1', stage: 'mux' },
+      ],
+      '正在生成配音',
+    ],
+    [
+      'other ids and non-objects skipped',
+      'j1',
+      [null, 'j1', { jobId: 'j2', stage: 'mux' }, { jobId: 'j1', stage: 'build' }],
+      '正在合成画面',
+    ],
+    ['a number id matches by its text', '17', [{ jobId: 17, stage: 'mux' }], '正在合音轨'],
+  ])('%s', async (_, jobId, recent, heading) => {
+    const { stream } = await openJob({ jobId }, {}, async () => ({ recent }));
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(stream.opened).toBe(1);
+  });
+
+  test.each<[string, () => Promise<JsonObject>]>([
+    ['request fails', () => Promise.reject(new ApiException('没登录'))],
+    ['"recent" is not a list', async () => ({ recent: { jobId: 'j1', stage: 'done' } })],
+  ])('%s: starts from the start values and listens', async (_, overview) => {
+    const { stream } = await openJob({}, {}, overview);
+    expect(screen.getByText('准备中')).toBeTruthy();
+    expect(stream.opened).toBe(1);
+  });
+});
+
+describe('JobPage event filter', () => {
+  test.each<[string, string, unknown]>([
+    ['another kind', 'voice', { jobId: '17', stage: 'mux' }],
+    ['the default event name', 'message', { jobId: '17', stage: 'mux' }],
+    ['the number form of the id', 'product', { jobId: 17, stage: 'mux' }],
+    ['another job', 'product', { jobId: '18', stage: 'mux' }],
+    ['no id', 'product', { stage: 'mux' }],
+    ['data that is a list', 'product', [{ jobId: '17', stage: 'mux' }]],
+    ['data that is text', 'product', '17'],
+  ])('ignores %s', async (_, event, data) => {
+    const { stream } = await openJob({ jobId: '17' });
+    stream.emit(event, data);
+    expect(screen.getByText('准备中')).toBeTruthy();
+    stream.emit('product', { jobId: '17', stage: 'tts' });
+    expect(screen.getByText('正在生成配音')).toBeTruthy();
+  });
+
+  test('follows the events named after its kind', async () => {
+    const { stream } = await openJob({ kind: 'voice' });
+    stream.emit('product', record({ stage: 'build' }));
+    stream.emit('voice', record({ stage: 'tts' }));
+    expect(screen.getByText('正在生成配音')).toBeTruthy();
+  });
+});
+
+describe('JobPage reconnection', () => {
+  test('the server closing every few seconds: a new subscription 2 s later, values kept', async () => {
+    const { stream } = await openJob();
+    stream.emit('product', record({ stage: 'build', percent: 30, elapsed: 4, message: '合成中' }));
+    for (let round = 1; round <= 5; round++) {
+      await advance(3000);
+      stream.close();
+      expect(stream.openNow).toBe(0);
+      await advance(1999);
+      expect(stream.opened).toBe(round);
+      await advance(1);
+      expect(stream.opened).toBe(round + 1);
+      expect(screen.getByText('30%')).toBeTruthy();
+      expect(screen.getByText('合成中')).toBeTruthy();
+      expect(screen.getByText('正在合成画面')).toBeTruthy();
+    }
+    stream.emit('product', record({ stage: 'mux', percent: 90 }));
+    expect(screen.getByText('90%')).toBeTruthy();
+    expect(stream.maxOpen).toBe(1);
+  });
+
+  test('failures retry the same way, without limit or back-off', async () => {
+    const { stream } = await openJob();
+    for (let round = 1; round <= 8; round++) {
+      stream.fail(new ApiException('进度通道没连上（502）'));
+      await advance(2000);
+      expect(stream.opened).toBe(round + 1);
+    }
+    expect(screen.getByText('准备中')).toBeTruthy();
+    expect(stream.maxOpen).toBe(1);
+  });
+
+  test.each<[string, (s: ReturnType<typeof fakeStream>) => Promise<void>]>([
+    ['while subscribed', async () => {}],
+    [
+      'while a retry is pending',
+      async (s) => {
+        s.close();
+        await advance(1000);
+      },
+    ],
+  ])('closing the screen %s leaves no subscription or timer', async (_, before) => {
+    const { stream, nav } = await openJob();
+    await before(stream);
+    const opened = stream.opened;
+    act(() => nav.current?.goBack());
+    expect(stackOf(nav)).toEqual(['Home']);
+    expect(stream.openNow).toBe(0);
+    await advance(10_000);
+    expect(stream.opened).toBe(opened);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('closing before the overview answers never subscribes', async () => {
+    let answer: (v: JsonObject) => void = () => {};
+    const { stream, nav } = await openJob(
+      {},
+      {},
+      () => new Promise<JsonObject>((resolve) => (answer = resolve)),
+    );
+    act(() => nav.current?.goBack());
+    await act(async () => answer({ recent: [] }));
+    await advance(10_000);
+    expect(stream.opened).toBe(0);
+  });
+});
+
+describe('JobPage stop button', () => {
+  test.each<[string, boolean, boolean]>([
+    ['product', false, true],
+    ['voice', false, true],
+    ['face', false, true],
+    ['imgvid', false, false],
+    ['image', false, false],
+    ['music', false, false],
+    ['product', true, false],
+    ['voice', true, false],
+    ['face', true, false],
+  ])('kind %s, serverMode %s → offered %s', async (kind, serverMode, offered) => {
+    await openJob({ kind, serverMode });
+    expect(screen.queryByText('停止生成') !== null).toBe(offered);
+  });
+
+  test.each<[string, string, unknown[]]>([
+    ['voice', 'postJob', ['/api/voice/cancel', { jobId: 'j1' }]],
+    ['face', 'postJob', ['/api/face/cancel', {}]],
+    ['product', 'cancelProduct', ['j1']],
+  ])('%s sends %s on every press', async (kind, method, args) => {
+    const call = jest.fn(async () => ({ ok: true }));
+    await openJob({ kind }, { [method]: call });
+    await act(async () => fireEvent.press(screen.getByText('停止生成')));
+    await act(async () => fireEvent.press(screen.getByText('停止生成')));
+    expect(call.mock.calls).toEqual([args, args]);
+    expect(screen.getByText('准备中')).toBeTruthy();
+  });
+
+  test.each<[string, string, boolean]>([
+    ['after a successful stop', '已停止', true],
+    ['after a failed stop', '生成失败', false],
+  ])('a cancelled record %s shows %s', async (_, heading, succeeds) => {
+    const cancelProduct = jest.fn(async () => {
+      if (!succeeds) throw new ApiException('任务已经结束');
+      return { ok: true };
+    });
+    const { stream } = await openJob({}, { cancelProduct });
+    await act(async () => fireEvent.press(screen.getByText('停止生成')));
+    expect(screen.getByText('准备中')).toBeTruthy();
+    stream.emit('product', record({ stage: 'cancelled' }));
+    expect(screen.getByText(heading)).toBeTruthy();
+  });
+
+  test('a failed stop says why in a toast', async () => {
+    await openJob({}, { cancelProduct: () => Promise.reject(new ApiException('任务已经结束')) });
+    await act(async () => fireEvent.press(screen.getByText('停止生成')));
+    expect(screen.getByText('任务已经结束')).toBeTruthy();
+  });
+});
+
+describe('JobPage after the job', () => {
+  test.each<[string, string, JsonObject]>([
+    ['result id wins', 'p9', { result: { projectId: 'p9' } }],
+    ['result without id', 'p1', { result: { file: 'a.mp4' } }],
+    ['null result id', 'p1', { result: { projectId: null } }],
+    ['number result id', '12', { result: { projectId: 12 } }],
+    ['no result', 'p1', {}],
+  ])('看成品: %s → project %s in place of the job', async (_, projectId, extra) => {
+    const { stream, nav } = await openJob();
+    stream.emit('product', record({ stage: 'done', ...extra }));
+    await act(async () => fireEvent.press(screen.getByText('看成品')));
+    expect(stackOf(nav)).toEqual(['Home', 'Project']);
+    expect(nav.current?.getCurrentRoute()?.params).toEqual({
+      projectId,
+      projectName: '春季新品',
+      serverMode: false,
+    });
+    act(() => nav.current?.goBack());
+    expect(stackOf(nav)).toEqual(['Home']);
+  });
+
+  test('a result kept from an earlier record is used', async () => {
+    const { stream, nav } = await openJob();
+    stream.emit('product', record({ stage: 'mux', result: { projectId: 'p7' } }));
+    stream.emit('product', record({ stage: 'done' }));
+    await act(async () => fireEvent.press(screen.getByText('看成品')));
+    expect(nav.current?.getCurrentRoute()?.params).toMatchObject({ projectId: 'p7' });
+  });
+
+  test('看成品 with no project id anywhere stays put', async () => {
+    const { stream, nav } = await openJob({ projectId: '' });
+    stream.emit('product', record({ stage: 'done', result: { projectId: '' } }));
+    await act(async () => fireEvent.press(screen.getByText('看成品')));
+    expect(stackOf(nav)).toEqual(['Home', 'Job']);
+  });
+
+  test.each<[string, string]>([
+    ['done', '回到项目列表'],
+    ['error', '回去看看'],
+    ['cancelled', '回去看看'],
+  ])('%s: %s pops the screen', async (stage, button) => {
+    const { stream, nav } = await openJob();
+    stream.emit('product', record({ stage }));
+    await act(async () => fireEvent.press(screen.getByText(button)));
+    expect(stackOf(nav)).toEqual(['Home']);
+  });
+});

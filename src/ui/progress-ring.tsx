@@ -1,0 +1,80 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { palette } from './theme';
+
+/**
+ * A circular progress indicator: an arc of `value` (0..1) over a track, or a
+ * turning quarter arc when `value` is undefined.
+ */
+export function ProgressRing({
+  value,
+  size,
+  stroke,
+  color = palette.accent,
+  trackColor,
+  testID,
+}: {
+  value?: number;
+  size: number;
+  stroke: number;
+  color?: string;
+  trackColor?: string;
+  testID?: string;
+}) {
+  const spin = useRef(new Animated.Value(0)).current;
+  const turning = value === undefined;
+
+  useEffect(() => {
+    if (!turning) return;
+    spin.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 1100,
+        easing: Easing.linear,
+        isInteraction: false,
+        // looping on the native driver is not available on the web
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turning, spin]);
+
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  const shown = turning ? 0.25 : Math.min(1, Math.max(0, value));
+  const circle = { cx: size / 2, cy: size / 2, r, strokeWidth: stroke, fill: 'none' };
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={turning ? {} : { min: 0, max: 100, now: Math.round(shown * 100) }}
+      style={{ width: size, height: size }}
+    >
+      {trackColor ? (
+        <Svg width={size} height={size} style={{ position: 'absolute' }}>
+          <Circle {...circle} stroke={trackColor} />
+        </Svg>
+      ) : null}
+      <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
+        <Svg width={size} height={size}>
+          <Circle
+            {...circle}
+            stroke={color}
+            strokeLinecap={shown > 0 ? 'round' : 'butt'}
+            strokeDasharray={`${circumference} ${circumference}`}
+            strokeDashoffset={circumference * (1 - shown)}
+            // the arc starts at twelve o'clock
+            transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          />
+        </Svg>
+      </Animated.View>
+    </View>
+  );
+}
