@@ -1,0 +1,630 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiClient, ApiException } from '../../api';
+import { copyJson, decodeJson, encodeJson, type JsonObject } from '../../json';
+import { fakeApi } from '../../testing/fake-api';
+import { renderScreen, stackOf } from '../../testing/render-screen';
+import { livePlayers, setVideoBackend, type VideoHandle } from '../../platform/video';
+import { EditorPage } from '../editor_page';
+
+type Methods = Parameters<typeof fakeApi>[0];
+
+/**
+ * A studio that keeps the document it is sent, as the real one does, and
+ * records each save as the JSON text the client would put on the wire.
+ */
+function studio(timeline: unknown, more: Methods = {}, exports: unknown[] = []) {
+  const state = { doc: copyJson(timeline), exports, saves: [] as string[], loads: 0 };
+  const api = fakeApi({
+    editor: async () => {
+      state.loads++;
+      return { ok: true, timeline: copyJson(state.doc), exports: state.exports };
+    },
+    saveEditor: async (t: unknown) => {
+      const text = encodeJson(t);
+      state.saves.push(text);
+      state.doc = decodeJson(text);
+      return { ok: true };
+    },
+    ...more,
+  });
+  const saved = () => decodeJson(state.saves[state.saves.length - 1]) as JsonObject;
+  return { api, state, saved };
+}
+
+const film = { id: 'm1', kind: 'video', name: '开场', duration: 8 };
+const doc = () => ({
+  tracks: [
+    {
+      kind: 'video',
+      clips: [
+        { id: 'c1', sourceId: 'm1', start: 0, in: 0, out: 10 },
+        { id: 'c2', sourceId: 'gone', start: 10, in: 0, out: 3 },
+      ],
+    },
+    { kind: 'audio', clips: [] },
+    { kind: 'text', clips: [{ id: 't1', text: '标题', start: 65.3, duration: 2.5 }] },
+  ],
+  library: [film, { id: 'p1', kind: 'image', name: '海报' }, { id: 'a1', kind: 'audio' }],
+});
+
+function open(api: ApiClient) {
+  return renderScreen('Editor', EditorPage, undefined, { api });
+}
+
+const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => fireEvent.press(el));
+};
+
+function rowOf(name: string) {
+  // the row holding the clip name: its buttons are siblings of the name's column
+  let node = screen.getAllByText(name)[0].parent;
+  while (node && within(node).queryAllByLabelText('删除').length === 0) node = node.parent;
+  if (!node) throw new Error('no row for ' + name);
+  return within(node);
+}
+
+describe('what the editor shows', () => {
+  test('tracks, clips with names and times, library and films', async () => {
+    const { api } = studio(doc(), {}, [{ name: 'cut-1.mp4' }]);
+    open(api);
+    expect(await screen.findByText('视频 · 2 段')).toBeTruthy();
+    expect(screen.getAllByText('开场')).toHaveLength(2); // the clip and its library item
+    // c2 shows an item that is gone, a1 has no name
+    expect(screen.getAllByText('素材')).toHaveLength(2);
+    expect(screen.getByText('文字 · 1 段')).toBeTruthy();
+    expect(screen.getByText('1:05 · 2.5s')).toBeTruthy();
+    expect(screen.getByText('0:10 · ')).toBeTruthy();
+    expect(screen.queryByText(/音频 ·/)).toBeNull(); // empty track: no card
+    expect(screen.getByText('素材库 · 3')).toBeTruthy();
+    expect(screen.getAllByLabelText('加到时间线末尾')).toHaveLength(3);
+    expect(screen.getByText('导出的成片')).toBeTruthy();
+    expect(screen.getByText('cut-1.mp4')).toBeTruthy();
+    expect(screen.queryByText(/时间线还是空的/)).toBeNull();
+  });
+
+  test.each([
+    ['no document', { ok: true, exports: [] }, true],
+    ['a timeline that is not an object', { ok: true, timeline: [1, 2] }, true],
+    [
+      'three empty tracks',
+      { timeline: { tracks: [{ kind: 'video' }, { kind: 'audio', clips: [] }, {}] } },
+      false,
+    ],
+  ])('%s: the buttons, no cards, hint %p', async (_, answer, hint) => {
+    open(fakeApi({ editor: async () => answer }));
+    expect(await screen.findByText('导出成片')).toBeTruthy();
+    expect(screen.getByText('从项目加素材')).toBeTruthy();
+    expect(screen.getByText('加一段文字')).toBeTruthy();
+    expect(screen.queryByText(/时间线还是空的/) !== null).toBe(hint);
+    expect(screen.queryByText(/ 段$/)).toBeNull();
+    expect(screen.queryByText(/素材库/)).toBeNull();
+    expect(screen.queryByText('导出的成片')).toBeNull();
+  });
+
+  test('a clips list with one object and one other entry counts 2 and shows one row', async () => {
+    open(studio({ tracks: [{ kind: 'audio', clips: [{ id: 'x' }, 'junk'] }] }).api);
+    expect(await screen.findByText('音频 · 2 段')).toBeTruthy();
+    expect(screen.getAllByLabelText('删除')).toHaveLength(1);
+  });
+
+  test('a failed load shows the message and 重试 loads again', async () => {
+    let calls = 0;
+    open(
+      fakeApi({
+        editor: async () => {
+          if (++calls === 1) throw new ApiException('没登录');
+          return { timeline: doc() };
+        },
+      }),
+    );
+    expect(await screen.findByText('没登录')).toBeTruthy();
+    expect(screen.queryByText('导出成片')).toBeNull();
+    await press(screen.getByText('重试'));
+    expect(await screen.findByText('视频 · 2 段')).toBeTruthy();
+    expect(screen.queryByText('没登录')).toBeNull();
+  });
+});
+
+describe('adding library material', () => {
+  test.each([
+    ['a film goes after the latest end of the video track', 0, 'video', 13, 8],
+    ['a picture goes on the video track for 5 seconds', 1, 'video', 13, 5],
+    ['audio goes on the audio track at 0', 2, 'audio', 0, 5],
+  ])('%s', async (_, row, kind, start, out) => {
+    const { api, saved } = studio(doc());
+    open(api);
+    await press((await screen.findAllByLabelText('加到时间线末尾'))[row]);
+    expect(await screen.findByText('加到时间线末尾了')).toBeTruthy();
+    const track = (saved().tracks as JsonObject[]).find((t) => t.kind === kind)!;
+    const clip = (track.clips as JsonObject[]).at(-1)!;
+    expect(Object.keys(clip)).toEqual(['id', 'sourceId', 'start', 'in', 'out', 'volume']);
+    expect(clip).toMatchObject({ start, in: 0, out, volume: 1 });
+    expect(clip.id).toMatch(/^c\d{13}$/);
+  });
+
+  test('an item without a kind goes on the video track', async () => {
+    const { api, saved } = studio({ tracks: [{ kind: 'video' }], library: [{ id: 'q' }] });
+    open(api);
+    await press(await screen.findByLabelText('加到时间线末尾'));
+    await screen.findByText('加到时间线末尾了');
+    expect(saved().tracks).toEqual([
+      { kind: 'video', clips: [expect.objectContaining({ sourceId: 'q', out: 5 })] },
+    ]);
+  });
+
+  test.each([
+    [
+      'no matching track',
+      { tracks: [{ kind: 'text' }], library: [film] },
+      '时间线里没有对应的轨道',
+    ],
+    [
+      'a clip start that is not a number',
+      { tracks: [{ kind: 'video', clips: [{ id: 'c', start: '3' }] }], library: [film] },
+      'TypeError: "start" is a string, not a number',
+    ],
+    [
+      'a material duration that is not a number',
+      { tracks: [{ kind: 'video' }], library: [{ id: 'm', duration: '8' }] },
+      'TypeError: "duration" is a string, not a number',
+    ],
+  ])('%s: the message, and nothing is sent', async (_, timeline, message) => {
+    const { api, state } = studio(timeline);
+    open(api);
+    await press(await screen.findByLabelText('加到时间线末尾'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(state.saves).toEqual([]);
+  });
+
+  test('a failed save shows its message', async () => {
+    const { api } = studio(doc(), {
+      saveEditor: async () => {
+        throw new ApiException('磁盘满了');
+      },
+    });
+    open(api);
+    await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+    expect(await screen.findByText('磁盘满了')).toBeTruthy();
+    expect(screen.queryByText('加到时间线末尾了')).toBeNull();
+  });
+});
+
+describe('captions', () => {
+  async function addCaption(api: ApiClient, texts: Record<string, string>, button = '加上去') {
+    open(api);
+    await press(await screen.findByText('加一段文字'));
+    for (const [label, value] of Object.entries(texts)) {
+      fireEvent.changeText(screen.getByLabelText(label), value);
+    }
+    await press(screen.getByText(button));
+  }
+
+  test('the caption goes on the text track at the typed start, clamped', async () => {
+    const { api, saved } = studio(doc());
+    await addCaption(api, { 文字内容: '  片尾  ', 从第几秒: '-3', 持续秒数: '0.1' });
+    expect(await screen.findByText('文字加上了')).toBeTruthy();
+    const text = (saved().tracks as JsonObject[])[2];
+    expect((text.clips as JsonObject[]).at(-1)).toEqual({
+      id: expect.stringMatching(/^t\d{13}$/),
+      text: '片尾',
+      start: 0,
+      duration: 0.3,
+      x: 0.1,
+      y: 0.3,
+      size: 56,
+      color: '#ffffff',
+      bold: true,
+    });
+  });
+
+  test('the fields start at 0 and 2.5', async () => {
+    const { api, saved } = studio(doc());
+    await addCaption(api, { 文字内容: '字幕' });
+    await screen.findByText('文字加上了');
+    expect(((saved().tracks as JsonObject[])[2].clips as JsonObject[]).at(-1)).toMatchObject({
+      start: 0,
+      duration: 2.5,
+    });
+  });
+
+  test.each([
+    ['取消', { 文字内容: '字幕' }],
+    ['加上去', { 文字内容: '   ' }],
+  ])('%s with %j sends nothing', async (button, texts) => {
+    const { api, state } = studio(doc());
+    await addCaption(api, texts, button);
+    await waitFor(() => expect(screen.queryByText('文字内容')).toBeNull());
+    expect(state.saves).toEqual([]);
+    expect(screen.queryByText('文字加上了')).toBeNull();
+  });
+
+  test('without a text track the message shows and nothing is sent', async () => {
+    const { api, state } = studio({ tracks: [{ kind: 'video' }] });
+    await addCaption(api, { 文字内容: '字幕' });
+    expect(await screen.findByText('时间线里没有文字轨道')).toBeTruthy();
+    expect(state.saves).toEqual([]);
+  });
+
+  test('without a document the dialog does not open', async () => {
+    open(fakeApi({ editor: async () => ({}) }));
+    await press(await screen.findByText('加一段文字'));
+    expect(screen.queryByLabelText('从第几秒')).toBeNull();
+  });
+});
+
+describe('moving and deleting clips', () => {
+  test('往后挪 exchanges the starts with the next clip', async () => {
+    const { api, saved } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await press(rowOf('开场').getByLabelText('往后挪'));
+    expect(await screen.findByText('顺序换好了（导出后生效）')).toBeTruthy();
+    const clips = (saved().tracks as JsonObject[])[0].clips as JsonObject[];
+    expect(clips.map((c) => [c.id, c.start])).toEqual([
+      ['c1', 10],
+      ['c2', 0],
+    ]);
+  });
+
+  test.each([
+    ['往前挪', '开场'],
+    ['往后挪', '素材'],
+  ])('%s at the end of the track does nothing', async (button, name) => {
+    const { api, state } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await press(rowOf(name).getByLabelText(button));
+    expect(state.saves).toEqual([]);
+    expect(screen.queryByText(/顺序换好了/)).toBeNull();
+  });
+
+  test('删掉 after the question removes the clip and reloads', async () => {
+    const { api, state, saved } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await press(rowOf('开场').getByLabelText('删除'));
+    expect(screen.getByText('删掉这一段？')).toBeTruthy();
+    expect(screen.getByText('只从时间线上移除，素材不会删。')).toBeTruthy();
+    await press(screen.getByText('删掉'));
+    expect(await screen.findByText('已从时间线移除（记得在电脑上重新导出）')).toBeTruthy();
+    expect(((saved().tracks as JsonObject[])[0].clips as JsonObject[]).map((c) => c.id)).toEqual([
+      'c2',
+    ]);
+    expect(saved().library).toEqual(doc().library);
+    await waitFor(() => expect(state.loads).toBe(2));
+    expect(screen.getByText('视频 · 1 段')).toBeTruthy();
+  });
+
+  test('算了 keeps the clip', async () => {
+    const { api, state } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await press(rowOf('开场').getByLabelText('删除'));
+    await press(screen.getByText('算了'));
+    expect(state.saves).toEqual([]);
+    expect(screen.getByText('视频 · 2 段')).toBeTruthy();
+  });
+
+  test('a failed delete shows its message until the reload that follows succeeds', async () => {
+    let fail = true;
+    const { api } = studio(doc(), {
+      saveEditor: async () => {
+        throw new ApiException('存不上');
+      },
+      editor: async () => {
+        // the reload after the delete: hold it until the message has been seen
+        while (fail) await new Promise((r) => setTimeout(r, 5));
+        return { timeline: doc() };
+      },
+    });
+    fail = false;
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    fail = true;
+    await press(rowOf('开场').getByLabelText('删除'));
+    await press(screen.getByText('删掉'));
+    expect(await screen.findByText('存不上')).toBeTruthy();
+    fail = false;
+    expect(await screen.findByText('视频 · 2 段')).toBeTruthy();
+    expect(screen.queryByText('存不上')).toBeNull();
+  });
+});
+
+describe('the document travels back as it came', () => {
+  // keys the app does not know, fraction literals and key order, everywhere
+  const sent =
+    '{"version":3,"fps":30.0,"tracks":[{"kind":"video","muted":false,"clips":[' +
+    '{"id":"c1","sourceId":"m1","start":0,"in":0.0,"out":10.0,"fx":{"fade":1.0}},' +
+    '{"id":"c2","sourceId":"m1","start":10.0,"in":0,"out":3,"volume":0.5}]},' +
+    '{"kind":"text","clips":[]}],' +
+    '"library":[{"id":"m1","kind":"video","name":"开场","duration":10.0,"path":"x/y.mp4"}],' +
+    '"meta":{"w":1080,"list":[1.0,2]}}';
+
+  let server: Server;
+  let bodies: string[];
+  beforeEach(async () => {
+    bodies = [];
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        res.setHeader('content-type', 'application/json');
+        if (req.url === '/api/editor/save') {
+          bodies.push(body);
+          res.end('{"ok":true}');
+        } else {
+          res.end('{"ok":true,"timeline":' + sent + ',"exports":[]}');
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  test('a move sends every unknown key and 10.0-style number unchanged', async () => {
+    const port = (server.address() as AddressInfo).port;
+    open(new ApiClient(`http://127.0.0.1:${port}`, 'tok'));
+    await press((await screen.findAllByLabelText('往后挪'))[0]);
+    await screen.findByText('顺序换好了（导出后生效）');
+    expect(bodies).toEqual([
+      '{"timeline":' +
+        sent
+          .replace('"start":0,"in":0.0', '"start":10.0,"in":0.0')
+          .replace('"start":10.0,"in":0,', '"start":0,"in":0,') +
+        '}',
+    ]);
+  });
+});
+
+describe('adding from a project', () => {
+  const projects = [
+    { id: 'i1', kind: 'image', name: '图' },
+    { id: 'v1', kind: 'video', name: '样片' },
+    'junk',
+    { id: 'mu1', kind: 'music' },
+  ];
+
+  test('the sheet offers the editable projects, in order, with their labels', async () => {
+    const { api } = studio(doc(), { projects: async () => projects });
+    open(api);
+    await press(await screen.findByText('从项目加素材'));
+    expect(await screen.findByText('选一个项目加到时间线')).toBeTruthy();
+    expect(screen.getByText('样片')).toBeTruthy();
+    expect(screen.getByText('成片')).toBeTruthy();
+    expect(screen.getByText('mu1')).toBeTruthy();
+    expect(screen.getByText('音乐')).toBeTruthy();
+    expect(screen.queryByText('图')).toBeNull();
+  });
+
+  test('the new item reaches the library and its clip the end of the track', async () => {
+    const added: JsonObject[] = [];
+    const s = studio(doc(), {
+      projects: async () => projects,
+      project: async () => ({ name: '样片', video: 'out/film.mp4', duration: 6.5, audio: 'a.mp3' }),
+      addToEditor: async (body: JsonObject) => {
+        added.push(body);
+        (s.state.doc as JsonObject & { library: JsonObject[] }).library.push({
+          id: 'm9',
+          kind: 'video',
+          name: body.name,
+          duration: body.duration,
+        });
+        return { ok: true, id: 'm9' };
+      },
+    });
+    open(s.api);
+    await press(await screen.findByText('从项目加素材'));
+    await press(await screen.findByText('样片'));
+    expect(await screen.findByText('样片 已加到时间线末尾')).toBeTruthy();
+    expect(encodeJson(added)).toBe(
+      '[{"projectId":"v1","rel":"out/film.mp4","name":"样片","duration":6.5}]',
+    );
+    // the save that placed the clip already carried the server's new item
+    const first = decodeJson(s.state.saves[0]) as JsonObject;
+    expect((first.library as JsonObject[]).map((i) => i.id)).toEqual(['m1', 'p1', 'a1', 'm9']);
+    expect(((first.tracks as JsonObject[])[0].clips as JsonObject[]).at(-1)).toMatchObject({
+      sourceId: 'm9',
+      start: 13, // the latest end of the video track
+      out: 6.5,
+    });
+    expect(await screen.findByText('素材库 · 4')).toBeTruthy();
+    expect(screen.getAllByText('样片').length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    [
+      'no id in the answer',
+      { name: '样片', video: 'v.mp4' },
+      { ok: true },
+      'Exception: 没拿到素材 id',
+    ],
+    ['nothing to cut', { name: '样片', images: ['a.png'] }, undefined, '这条项目里没有可剪的成片'],
+  ])('%s', async (_, detail, answer, message) => {
+    const addToEditor = jest.fn(async () => answer as JsonObject);
+    const { api, state } = studio(doc(), {
+      projects: async () => projects,
+      project: async () => detail,
+      addToEditor,
+    });
+    open(api);
+    await press(await screen.findByText('从项目加素材'));
+    await press(await screen.findByText('样片'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(addToEditor).toHaveBeenCalledTimes(answer ? 1 : 0);
+    expect(state.saves).toEqual([]);
+  });
+
+  test('no editable project: a notice and no sheet', async () => {
+    const { api } = studio(doc(), { projects: async () => [{ id: 'i1', kind: 'image' }] });
+    open(api);
+    await press(await screen.findByText('从项目加素材'));
+    expect(await screen.findByText('电脑上还没有能剪的项目')).toBeTruthy();
+    expect(screen.queryByText('选一个项目加到时间线')).toBeNull();
+  });
+
+  test('a failed list shows the error view', async () => {
+    const { api } = studio(doc(), {
+      projects: async () => {
+        throw new ApiException('列表坏了');
+      },
+    });
+    open(api);
+    await press(await screen.findByText('从项目加素材'));
+    expect(await screen.findByText('列表坏了')).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
+  });
+});
+
+describe('export', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  async function startExport(statuses: (() => Promise<JsonObject>)[], exports: unknown[] = []) {
+    const asked: string[] = [];
+    const s = studio(doc(), {
+      startExport: async () => ({ ok: true, exportId: 'e1' }),
+      exportStatus: async (id: string) => {
+        asked.push(id);
+        return (statuses[asked.length - 1] ?? statuses[statuses.length - 1])();
+      },
+    });
+    s.state.exports = exports;
+    const view = open(s.api);
+    await press(await screen.findByText('导出'));
+    return { ...s, ...view, asked };
+  }
+  const tick = () => act(async () => void jest.advanceTimersByTime(2000));
+  const answer = (a: JsonObject) => async () => a;
+
+  test.each([
+    ['running', { job: { status: 'running', progress: 50 } }],
+    ['no status', { job: {} }],
+    ['an unknown status', { job: { status: 'queued' } }],
+    ['no job', { ok: true }],
+    ['a job that is not an object', { job: 'done' }],
+  ])('%s keeps the spinner and asks again 2 seconds later', async (_, status) => {
+    const { asked } = await startExport([answer(status)]);
+    expect(asked).toEqual(['e1']);
+    expect(screen.getByText('正在导出…')).toBeTruthy();
+    expect(screen.queryByText('导出')).toBeNull();
+    await tick();
+    expect(asked).toEqual(['e1', 'e1']);
+    expect(screen.getByText('正在导出…')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'an error with its reason',
+      answer({ job: { status: 'error', error: '编码器崩了' } }),
+      '编码器崩了',
+    ],
+    ['an error without a reason', answer({ job: { status: 'error' } }), '导出失败'],
+    [
+      'a failed status request',
+      async () => {
+        throw new ApiException('状态查不到');
+      },
+      '状态查不到',
+    ],
+  ])('%s ends the following and shows the message', async (_, status, message) => {
+    const { asked } = await startExport([status]);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('导出')).toBeTruthy();
+    await tick();
+    await tick();
+    expect(asked).toHaveLength(1);
+  });
+
+  test('done: the notice, the button again, and the film after the reload', async () => {
+    const s = await startExport([
+      answer({ job: { status: 'running' } }),
+      async () => {
+        s.state.exports = [{ name: 'cut-2.mp4' }];
+        return { job: { status: 'done', name: 'cut-2.mp4' } };
+      },
+    ]);
+    await tick();
+    expect(await screen.findByText('导出好了：cut-2.mp4')).toBeTruthy();
+    expect(screen.getByText('导出')).toBeTruthy();
+    expect(await screen.findByText('cut-2.mp4')).toBeTruthy();
+    await tick();
+    expect(s.asked).toHaveLength(2);
+  });
+
+  test('pressing 导出 again clears the last error and notice at once', async () => {
+    let refuse = true;
+    const { api } = studio(doc(), {
+      startExport: async () => {
+        if (refuse) throw new ApiException('电脑没开');
+        return new Promise(() => {});
+      },
+    });
+    open(api);
+    await press(await screen.findByText('导出'));
+    expect(await screen.findByText('电脑没开')).toBeTruthy();
+    refuse = false;
+    await press(screen.getByText('导出'));
+    expect(screen.queryByText('电脑没开')).toBeNull();
+    expect(screen.getByText('正在导出…')).toBeTruthy();
+  });
+
+  test('closing the editor stops the polling', async () => {
+    const { asked, nav } = await startExport([answer({ job: { status: 'running' } })]);
+    await tick();
+    expect(asked).toHaveLength(2);
+    await act(async () => nav.current?.goBack());
+    expect(stackOf(nav)).toEqual(['Home']);
+    await tick();
+    await tick();
+    expect(asked).toHaveLength(2);
+  });
+});
+
+describe('playing an exported film', () => {
+  const opened: string[] = [];
+  beforeEach(() => {
+    opened.length = 0;
+    setVideoBackend({
+      open(url) {
+        opened.push(url);
+        // never ready: the dialog stays on its spinner
+        const handle: VideoHandle = {
+          status: 'loading',
+          playing: false,
+          position: 0,
+          duration: 0,
+          buffered: 0,
+          aspect: 0,
+          prepared: () => new Promise(() => {}),
+          play() {},
+          pause() {},
+          seek() {},
+          subscribe: () => () => {},
+          release() {},
+        };
+        return handle;
+      },
+      Surface: () => null,
+    });
+  });
+  afterEach(() => setVideoBackend(undefined));
+
+  test('the film opens under its name and closing it releases the player', async () => {
+    const { api } = studio(doc(), {}, [{ name: 'cut 1.mp4' }]);
+    open(api);
+    await press(await screen.findByText('cut 1.mp4'));
+    expect(screen.getAllByText('cut 1.mp4')).toHaveLength(2);
+    expect(opened).toEqual(['http://studio.test/api/editor/file/cut%201.mp4?token=tok']);
+    expect(livePlayers()).toBe(1);
+    await press(screen.getByLabelText('关闭'));
+    await waitFor(() => expect(livePlayers()).toBe(0));
+    expect(screen.getAllByText('cut 1.mp4')).toHaveLength(1);
+    expect(screen.getByText('视频 · 2 段')).toBeTruthy();
+  });
+});
