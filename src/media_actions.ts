@@ -1,0 +1,94 @@
+import type { ApiClient } from './api';
+import { AppException, failureText } from './json';
+import { files, type LocalFile } from './platform/files';
+import { gallery } from './platform/gallery';
+import { sharing } from './platform/share';
+import { showToast } from './ui/toast-host';
+
+const IMAGE = /\.(jpe?g|png|webp)$/i;
+const AUDIO = /\.(mp3|wav|m4a|aac|flac)$/i;
+
+export function isImageRel(rel: string): boolean {
+  return IMAGE.test(rel);
+}
+
+export function isAudioRel(rel: string): boolean {
+  return AUDIO.test(rel);
+}
+
+/** The last "/"-separated segment of a rel, as written. */
+function fileNameOf(rel: string): string {
+  return rel.slice(rel.lastIndexOf('/') + 1);
+}
+
+// Downloads are named by their start time in ms. Two in the same millisecond
+// would collide, so a stamp is never handed out twice: the later one moves on
+// to the next free millisecond.
+let lastStamp = 0;
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+/** Brings the file to the phone's temporary directory as "<ms>_<name>". */
+export async function _download(
+  api: ApiClient,
+  projectId: string,
+  rel: string,
+): Promise<LocalFile> {
+  const url = api.mediaUrl(projectId, rel);
+  const answer = await files.download(url, nextStamp() + '_' + fileNameOf(rel));
+  if (answer.status !== 200 || !answer.file) {
+    throw new AppException('下载失败（' + answer.status + '）');
+  }
+  return answer.file;
+}
+
+/** Opens the share sheet for the file; nothing is reported, whatever the user did there. */
+export async function shareRel(api: ApiClient, projectId: string, rel: string): Promise<void> {
+  const file = await _download(api, projectId, rel);
+  await sharing.share(file, fileNameOf(rel));
+}
+
+/** Saves the file to the gallery; sound goes to the share sheet. Returns the text to show. */
+export async function saveToGallery(
+  api: ApiClient,
+  projectId: string,
+  rel: string,
+): Promise<string> {
+  const file = await _download(api, projectId, rel);
+  if (isImageRel(rel)) {
+    await gallery.save(file, 'picture');
+    return '已存到相册';
+  }
+  if (isAudioRel(rel)) {
+    await sharing.share(file, fileNameOf(rel));
+    return '';
+  }
+  await gallery.save(file, 'video');
+  return '已存到相册';
+}
+
+/**
+ * Saves ("save") or shares (anything else) one project file and reports the
+ * outcome in the app-wide message area, which outlives the screen that asked.
+ * Never fails.
+ */
+export async function handleMediaAction(
+  action: string,
+  api: ApiClient,
+  projectId: string,
+  rel: string,
+): Promise<void> {
+  const toast = showToast;
+  try {
+    if (action === 'save') {
+      const text = await saveToGallery(api, projectId, rel);
+      if (text !== '') toast(text);
+    } else {
+      await shareRel(api, projectId, rel);
+    }
+  } catch (e) {
+    toast('没成功：' + failureText(e));
+  }
+}

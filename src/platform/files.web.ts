@@ -1,0 +1,23 @@
+import type { Download, FilesBackend } from './files';
+
+export type { Download, FilesBackend, LocalFile } from './files';
+
+const browserFiles: FilesBackend = {
+  async download(url, name) {
+    const res = await fetch(url);
+    if (res.status !== 200) {
+      void res.body?.cancel();
+      return { status: res.status };
+    }
+    const blob = await res.blob();
+    return { status: 200, file: { uri: URL.createObjectURL(blob), name, blob } } as Download;
+  },
+};
+
+let current: FilesBackend = browserFiles;
+
+export const files: FilesBackend = { download: (url, name) => current.download(url, name) };
+
+export function setFilesBackend(next: FilesBackend | undefined): void {
+  current = next ?? browserFiles;
+}

@@ -1,0 +1,17 @@
+import { downloadThroughBrowser } from './browser-download';
+import type { GalleryBackend } from './gallery';
+
+export type { GalleryBackend, GalleryKind } from './gallery';
+
+// A browser has no gallery: the file goes to its downloads.
+const browserGallery: GalleryBackend = {
+  save: async (file) => downloadThroughBrowser(file),
+};
+
+let current: GalleryBackend = browserGallery;
+
+export const gallery: GalleryBackend = { save: (file, kind) => current.save(file, kind) };
+
+export function setGalleryBackend(next: GalleryBackend | undefined): void {
+  current = next ?? browserGallery;
+}
