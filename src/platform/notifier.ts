@@ -1,0 +1,68 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+/** Local notifications of finished jobs. */
+export type Notifier = {
+  /** One-time set-up before the first screen. */
+  setUp(): Promise<void>;
+  /** Shows one notification; a later one with the same id replaces it. */
+  post(id: number, title: string, body: string): Promise<void>;
+};
+
+export const JOBS_CHANNEL = { id: 'jobs', name: '生成完成', description: '生成好了提醒你' };
+
+/** The part of expo-notifications the phone notifier uses. */
+export type NotificationsBinding = Pick<
+  typeof Notifications,
+  | 'setNotificationHandler'
+  | 'setNotificationChannelAsync'
+  | 'requestPermissionsAsync'
+  | 'scheduleNotificationAsync'
+>;
+
+export function createPhoneNotifier(lib: NotificationsBinding, os: string): Notifier {
+  return {
+    async setUp() {
+      // Only consulted while the app is in front, where a finished job is already on screen.
+      lib.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: false,
+          shouldShowList: false,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        }),
+      });
+      if (os === 'android') {
+        // Android 13 asks for the permission only once a channel exists.
+        await lib.setNotificationChannelAsync(JOBS_CHANNEL.id, {
+          name: JOBS_CHANNEL.name,
+          description: JOBS_CHANNEL.description,
+          importance: Notifications.AndroidImportance.HIGH,
+          enableVibrate: true,
+        });
+      }
+      // The answer does not matter: when refused, posting simply shows nothing.
+      await lib.requestPermissionsAsync();
+    },
+    async post(id, title, body) {
+      await lib.scheduleNotificationAsync({
+        identifier: String(id),
+        content: { title, body, priority: Notifications.AndroidNotificationPriority.HIGH },
+        trigger: { channelId: JOBS_CHANNEL.id },
+      });
+    },
+  };
+}
+
+const phone = createPhoneNotifier(Notifications, Platform.OS);
+let current: Notifier = phone;
+
+export const notifier: Notifier = {
+  setUp: () => current.setUp(),
+  post: (id, title, body) => current.post(id, title, body),
+};
+
+/** Tests swap the notifier for a fake. */
+export function setNotifier(next: Notifier | undefined): void {
+  current = next ?? phone;
+}
