@@ -1,10 +1,10 @@
-import { NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
+import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
 
 import type { ApiClient } from './api';
-import { onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
+import { linking, onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
 import {
   FaceSwapPage,
   NewImagePage,
@@ -24,39 +24,16 @@ import { palette } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const flag = {
-  parse: (v: string) => v === 'true' || v === '1',
-  stringify: (v: boolean) => (v ? 'true' : 'false'),
-};
-
-// Deep links (orvane://… and the same paths on the web). Only signed-in
-// screens are registered while signed in, so the gate decides first.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['orvane://'],
-  config: {
-    screens: {
-      Home: '',
-      Jobs: 'jobs',
-      Scan: 'scan',
-      Editor: 'editor',
-      Create: {
-        path: 'create/:kind',
-        parse: { serverMode: flag.parse },
-        stringify: { serverMode: flag.stringify },
-      },
-      Project: {
-        path: 'project/:projectId',
-        parse: { serverMode: flag.parse },
-        stringify: { serverMode: flag.stringify },
-      },
-      Job: {
-        path: 'job/:jobId',
-        parse: { serverMode: flag.parse },
-        stringify: { serverMode: flag.stringify },
-      },
-    },
-  },
-};
+/** The app's own scheme, and the development client's address form where there is one. */
+function appPrefixes(): string[] {
+  try {
+    // resolved at first mount, not at import: it reads the app manifest
+    return [Linking.createURL('/'), 'orvane://'];
+  } catch {
+    // no manifest to read (tests, bare bundles): the scheme alone still works
+    return ['orvane://'];
+  }
+}
 
 /** The create sheet's kind key → the form that starts that kind of job. */
 function CreateRoute({ route }: ScreenProps<'Create'>) {
@@ -85,8 +62,7 @@ export function AppStack(props: {
   onUnpair: () => Promise<void>;
 }) {
   const { signedIn, onPaired, onUnpair } = props;
-  // resolved here, not at import: it needs the app manifest
-  const [links] = useState(() => ({ ...linking, prefixes: [Linking.createURL('/'), 'orvane://'] }));
+  const [links] = useState(() => ({ ...linking, prefixes: appPrefixes() }));
   return (
     <NavigationContainer
       theme={props.theme}
@@ -104,7 +80,7 @@ export function AppStack(props: {
         screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
       >
         {signedIn ? (
-          <>
+          <Stack.Group navigationKey="signed-in">
             <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
               {() => <ProjectsPage onUnpair={onUnpair} serverMode />}
             </Stack.Screen>
@@ -114,11 +90,13 @@ export function AppStack(props: {
             <Stack.Screen name="Scan" component={ScanLoginPage} options={{ title: '扫一扫' }} />
             <Stack.Screen name="Editor" component={EditorPage} options={{ title: '剪辑台' }} />
             <Stack.Screen name="Create" component={CreateRoute} options={{ title: '' }} />
-          </>
+          </Stack.Group>
         ) : (
-          <Stack.Screen name="Home" options={{ headerShown: false }}>
-            {() => <PairPage onPaired={onPaired} />}
-          </Stack.Screen>
+          <Stack.Group navigationKey="signed-out">
+            <Stack.Screen name="Home" options={{ headerShown: false }}>
+              {() => <PairPage onPaired={onPaired} />}
+            </Stack.Screen>
+          </Stack.Group>
         )}
       </Stack.Navigator>
     </NavigationContainer>

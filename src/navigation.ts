@@ -1,5 +1,6 @@
 import {
   StackActions,
+  type LinkingOptions,
   type NavigationProp,
   type ParamListBase,
   type RouteProp,
@@ -32,7 +33,46 @@ export type ScreenName = keyof RootStackParamList;
 export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
 export type AppNavigation = NavigationProp<RootStackParamList>;
 
+const flag = {
+  parse: (v: string) => v === 'true' || v === '1',
+  stringify: (v: boolean) => (v ? 'true' : 'false'),
+};
+
+// Deep links (orvane://… and the same paths on the web). Signed out, only Home
+// is registered, so a link to any other screen lands on the sign-in screen.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['orvane://'],
+  config: {
+    // a linked screen opens on top of the projects list, so back leads there
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Jobs: 'jobs',
+      Scan: 'scan',
+      Editor: 'editor',
+      Create: {
+        path: 'create/:kind',
+        parse: { serverMode: flag.parse },
+        stringify: { serverMode: flag.stringify },
+      },
+      Project: {
+        path: 'project/:projectId',
+        parse: { serverMode: flag.parse },
+        stringify: { serverMode: flag.stringify },
+      },
+      Job: {
+        path: 'job/:jobId',
+        parse: { serverMode: flag.parse },
+        stringify: { serverMode: flag.stringify },
+      },
+    },
+  },
+};
+
 const pending = new Map<string, (value: unknown) => void>();
+// Ids travel in the web address; the prefix keeps one from a reloaded page
+// from meeting a fresh one.
+const idPrefix = Date.now().toString(36);
 let nextId = 0;
 
 function settle(resultId: string | undefined, value: unknown): void {
@@ -45,14 +85,14 @@ function settle(resultId: string | undefined, value: unknown): void {
 
 /**
  * Pushes a screen and resolves with the value it pops with, or undefined when
- * it was left another way (back button, gesture, sign-out).
+ * it was left another way (back button, gesture). A sign-out drops the wait.
  */
 export function pushForResult<S extends ScreenName>(
   navigation: NavigationProp<ParamListBase>,
   name: S,
   params: Omit<NonNullable<RootStackParamList[S]>, 'resultId'>,
 ): Promise<unknown> {
-  const resultId = `r${++nextId}`;
+  const resultId = `${idPrefix}.${++nextId}`;
   return new Promise((resolve) => {
     pending.set(resultId, resolve);
     navigation.dispatch(StackActions.push(name, { ...params, resultId }));
@@ -93,4 +133,10 @@ export function onScreenRemoved(route: RouteProp<ParamListBase>): void {
   const resultId = (route.params as { resultId?: string } | undefined)?.resultId;
   if (resultId !== undefined && handedOver.delete(resultId)) return;
   settle(resultId, undefined);
+}
+
+/** Forgets every awaited result, for when the whole stack is thrown away (sign-out). */
+export function dropPendingResults(): void {
+  pending.clear();
+  handedOver.clear();
 }
