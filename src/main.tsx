@@ -4,12 +4,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, View, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, normalizeBase } from './api';
+import { jobKindLabel } from './job-labels';
+import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
 import { AppStack } from './app-stack';
-import { initNotifications } from './notifications';
+import { dropPendingResults } from './navigation';
+import { initNotifications, notifyJobDone } from './notifications';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
 import { buildTheme, palette } from './ui/theme';
@@ -28,13 +31,22 @@ export function main(): Promise<void> {
     // notifications are a convenience: the app starts without them
   });
   registerRootComponent(function Root() {
-    const [go, setGo] = useState(false);
-    useEffect(() => {
-      void ready.then(() => setGo(true));
-    }, []);
-    return go ? <OrvaneApp /> : <View style={{ flex: 1, backgroundColor: palette.page }} />;
+    return <AppRoot ready={ready} />;
   });
   return ready;
+}
+
+/** A blank page until `ready` settles, then the app. */
+export function AppRoot({ ready }: { ready: Promise<void> }) {
+  const [go, setGo] = useState(false);
+  useEffect(() => {
+    void ready.then(() => setGo(true));
+  }, [ready]);
+  return go ? (
+    <OrvaneApp />
+  ) : (
+    <View testID="app-starting" style={{ flex: 1, backgroundColor: palette.page }} />
+  );
 }
 
 const theme = buildTheme();
@@ -42,7 +54,7 @@ const theme = buildTheme();
 export function OrvaneApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: palette.page }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme.paper}>
           <StatusBar style="light" />
           <StartupGate />
@@ -53,12 +65,6 @@ export function OrvaneApp() {
   );
 }
 
-/** Hooks the job watcher plugs into; the gate owns their state. */
-export type GateState = {
-  api: ApiClient | null;
-  foreground: boolean;
-};
-
 export function StartupGate() {
   const mounted = useMounted();
   const [api, setApi] = useState<ApiClient | null>(null);
@@ -68,14 +74,18 @@ export function StartupGate() {
   const [watcher] = useState(() => createJobWatcher(() => foreground.current));
 
   const _boot = useCallback(async () => {
-    const base = (await keyValue.get('base')) ?? '';
-    const mode = await keyValue.get('mode');
-    const token = (await credentials.get('token')) ?? '';
+    let client: ApiClient | null = null;
+    try {
+      const [base, mode, token] = await Promise.all([
+        keyValue.get('base'),
+        keyValue.get('mode'),
+        credentials.get('token'),
+      ]);
+      if (mode === 'server' && base && token) client = new ApiClient(normalizeBase(base), token);
+    } catch {
+      // unreadable storage counts as no pairing: the user signs in again
+    }
     if (!mounted()) return;
-    const client =
-      mode === 'server' && base !== '' && token !== ''
-        ? new ApiClient(normalizeBase(base), token)
-        : null;
     setApi(client);
     setBooting(false);
     watcher._watchJobs(client);
@@ -98,6 +108,8 @@ export function StartupGate() {
     await credentials.remove('token');
     if (!mounted()) return;
     watcher.stop();
+    // screens of the old session are gone; nobody will ever read their results
+    dropPendingResults();
     setApi(null);
   }, [mounted, watcher]);
 
@@ -140,14 +152,105 @@ export function StartupGate() {
   );
 }
 
-/** The background job watcher; a stub until the watcher lands. */
+/** The background job watcher that lives in the gate. */
 export type JobWatcher = {
+  /** Starts polling every 8 s for `api`, and once at once; stops when `api` is null. */
   _watchJobs(api: ApiClient | null): void;
+  _pollJobs(): Promise<void>;
+  /** Forgets the baseline: the next successful poll only records statuses. */
   reset(): void;
   stop(): void;
 };
 
-export function createJobWatcher(isForeground: () => boolean): JobWatcher {
-  void isForeground;
-  return { _watchJobs() {}, reset() {}, stop() {} };
+const POLL_MS = 8000;
+
+function isFinal(status: string): boolean {
+  return status === 'done' || status === 'error';
+}
+
+export function createJobWatcher(
+  isForeground: () => boolean,
+  notify: (title: string, body: string) => Promise<void> = notifyJobDone,
+): JobWatcher {
+  let api: ApiClient | null = null;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let lastStatus = new Map<string, string>();
+  let primed = false;
+  // Bumped on every start and stop, so a poll still in flight from an earlier
+  // session neither notifies nor touches the baseline.
+  let session = 0;
+  // Jobs whose end has been announced, is being announced, or was seen with the
+  // app in front. Overlapping polls can compare against the same old baseline;
+  // this set lets only the first of them speak for a job.
+  const handled = new Set<string>();
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+    api = null;
+    session++;
+  }
+
+  async function _pollJobs(): Promise<void> {
+    const client = api;
+    if (!client) return;
+    const mine = session;
+    try {
+      const overview = await client.jobs();
+      if (mine !== session) return;
+      const statuses = new Map<string, string>();
+      const records = new Map<string, JsonObject>();
+      for (const entry of objects(listStrict(overview, 'recent'))) {
+        const id = str(entry, 'jobId');
+        if (id === '') continue;
+        statuses.set(id, str(entry, 'status'));
+        records.set(id, entry);
+      }
+      if (primed) {
+        const baseline = lastStatus;
+        for (const [id, status] of statuses) {
+          if (baseline.get(id) !== 'running' || !isFinal(status) || handled.has(id)) continue;
+          handled.add(id);
+          if (isForeground()) continue;
+          const record = records.get(id)!;
+          const label = jobKindLabel(str(record, 'kind')) ?? '任务';
+          const title = label + (status === 'done' ? '完成' : '失败');
+          const body =
+            status === 'done'
+              ? str(record, 'projectName') || '点开 App 看成品'
+              : str(record, 'message', '去任务页看看');
+          try {
+            await notify(title, body);
+          } catch (e) {
+            // not shown, so a later poll may try again
+            handled.delete(id);
+            throw e;
+          }
+          if (mine !== session) return;
+        }
+      }
+      primed = true;
+      lastStatus = statuses;
+      for (const id of handled) if (!statuses.has(id)) handled.delete(id);
+    } catch {
+      // a failed poll is silent and keeps the old baseline; the next tick tries again
+    }
+  }
+
+  return {
+    _watchJobs(next) {
+      stop();
+      api = next;
+      if (!api) return;
+      timer = setInterval(() => void _pollJobs(), POLL_MS);
+      void _pollJobs();
+    },
+    _pollJobs,
+    reset() {
+      primed = false;
+      lastStatus = new Map();
+      handled.clear();
+    },
+    stop,
+  };
 }
