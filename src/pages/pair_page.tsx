@@ -1,10 +1,242 @@
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../api';
+import { ApiClient, ApiException, normalizeBase } from '../api';
+import { DEFAULT_SERVER } from '../config';
+import { failureText, str } from '../json';
+import { keyValue } from '../platform/key-value';
+import { ErrorBox } from '../ui/error-box';
+import { palette } from '../ui/theme';
+import { useMounted } from '../ui/use-mounted';
 
-// Placeholder until the screen lands.
-export function PairPage(_props: {
-  onPaired: (client: ApiClient, base: string, token: string) => Promise<void>;
-}) {
-  return <Text>PairPage</Text>;
+export type OnPaired = (client: ApiClient, base: string, token: string) => Promise<void>;
+
+/** Sign-in and registration against the default server. */
+export function PairPage({ onPaired }: { onPaired: OnPaired }) {
+  const mounted = useMounted();
+  const [user, setUser] = useState('');
+  const [pass, setPass] = useState('');
+  const [pass2, setPass2] = useState('');
+  const [register, setRegister] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // The state flag only shows on the next render; two taps within one frame
+  // must still send one request.
+  const busyNow = useRef(false);
+  const passField = useRef<NativeTextInput>(null);
+
+  const _auth = async (asRegister: boolean) => {
+    if (busyNow.current) return;
+    const name = user.trim();
+    if (name.length < 2) return setError('用户名至少 2 位');
+    if (pass.length < 6) return setError('密码至少 6 位');
+    if (asRegister && pass2 !== pass) return setError('两次输入的密码不一样');
+    busyNow.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const answer = await ApiClient.auth(asRegister ? '/api/register' : '/api/login', name, pass);
+      const token = str(answer, 'token');
+      if (token === '') throw new ApiException('服务器没有返回 token');
+      const base = normalizeBase(str(answer, 'base', DEFAULT_SERVER));
+      const client = new ApiClient(base, token);
+      await keyValue.set('mode', 'server');
+      await onPaired(client, base, token);
+    } catch (e) {
+      if (mounted()) setError(failureText(e));
+    } finally {
+      busyNow.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const pickMode = (toRegister: boolean) => {
+    if (busy) return;
+    setRegister(toRegister);
+    setError('');
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <MaterialCommunityIcons
+            name="movie-open-outline"
+            size={64}
+            color={palette.accent}
+            style={styles.icon}
+          />
+          <Text style={styles.title}>Orvane</Text>
+          <Text style={styles.line}>登录后使用 · 账号在电脑和手机上通用</Text>
+
+          <View style={styles.modes} accessibilityRole="tablist">
+            <ModeSegment
+              label="登录"
+              selected={!register}
+              disabled={busy}
+              onPress={() => pickMode(false)}
+            />
+            <ModeSegment
+              label="注册"
+              selected={register}
+              disabled={busy}
+              onPress={() => pickMode(true)}
+            />
+          </View>
+
+          <TextInput
+            {...fieldProps}
+            label="用户名"
+            accessibilityLabel="用户名"
+            value={user}
+            onChangeText={setUser}
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passField.current?.focus()}
+          />
+          <TextInput
+            {...fieldProps}
+            ref={passField}
+            label="密码"
+            accessibilityLabel="密码"
+            value={pass}
+            onChangeText={setPass}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete={register ? 'new-password' : 'current-password'}
+            returnKeyType={register ? 'next' : 'go'}
+            onSubmitEditing={() => void _auth(register)}
+          />
+          {register && (
+            <TextInput
+              {...fieldProps}
+              label="确认密码"
+              accessibilityLabel="确认密码"
+              value={pass2}
+              onChangeText={setPass2}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              returnKeyType="go"
+              onSubmitEditing={() => void _auth(true)}
+            />
+          )}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={busy ? undefined : register ? '注册并登录' : '登录'}
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={() => void _auth(register)}
+            style={({ pressed }) => [
+              styles.main,
+              busy && styles.mainBusy,
+              pressed && styles.mainPressed,
+            ]}
+          >
+            {busy ? (
+              <ActivityIndicator size={22} color={palette.accent} testID="pair-busy" />
+            ) : (
+              <Text style={styles.mainLabel}>{register ? '注册并登录' : '登录'}</Text>
+            )}
+          </Pressable>
+
+          {error !== '' && (
+            <View style={styles.errorGap}>
+              <ErrorBox text={error} />
+            </View>
+          )}
+
+          <Text style={styles.footer}>服务器：{DEFAULT_SERVER}</Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function ModeSegment({
+  label,
+  selected,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.segment, selected ? styles.segmentOn : styles.segmentOff]}
+    >
+      <Text style={selected ? styles.segmentTextOn : styles.segmentTextOff}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const fieldProps = {
+  mode: 'outlined',
+  style: { backgroundColor: palette.raised, marginBottom: 12 },
+  outlineStyle: { borderRadius: 12, borderWidth: 1 },
+  outlineColor: palette.hairline,
+  activeOutlineColor: palette.accent,
+  textColor: palette.text,
+  selectionColor: palette.accent,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 460 },
+  icon: { alignSelf: 'center', marginBottom: 12 },
+  title: {
+    fontSize: 28,
+    fontWeight: '800',
+    color: palette.text,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  line: { color: palette.textSecondary, textAlign: 'center', marginBottom: 28 },
+  modes: { flexDirection: 'row', gap: 10, marginBottom: 18 },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 11,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  segmentOn: { backgroundColor: palette.accentTint, borderColor: palette.accent },
+  segmentOff: { backgroundColor: palette.raised, borderColor: palette.hairline },
+  segmentTextOn: { color: palette.accent, fontWeight: '600' },
+  segmentTextOff: { color: palette.textSecondary },
+  main: {
+    height: 50,
+    marginTop: 6,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.accent,
+  },
+  mainBusy: { backgroundColor: palette.hairline },
+  mainPressed: { opacity: 0.85 },
+  mainLabel: { color: palette.onAccent, fontSize: 16, fontWeight: '600' },
+  errorGap: { marginTop: 16 },
+  footer: { color: palette.textDim, fontSize: 12, textAlign: 'center', marginTop: 20 },
+});
