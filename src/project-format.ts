@@ -100,23 +100,37 @@ export function isPictureRel(rel: string): boolean {
   return /\.(jpe?g|png|webp)$/i.test(rel);
 }
 
-type SearchKeys = { label: string; name: string; id: string };
+// Search keys of one loaded list, worked out on its first search; the list is
+// replaced, never changed, on each load. `last` lets a query that only grows
+// (someone typing on) scan the previous hits instead of the whole list.
+type SearchIndex = {
+  labels: string[];
+  names: string[];
+  ids: string[];
+  last?: { filter: string; q: string; hits: number[] };
+};
 
-// Entries are never changed once loaded, so their search keys are worked out
-// once instead of on every keystroke.
-const keysOf = new WeakMap<JsonObject, SearchKeys>();
+const indexes = new WeakMap<readonly JsonObject[], SearchIndex>();
 
-function searchKeys(e: JsonObject): SearchKeys {
-  let k = keysOf.get(e);
-  if (!k) {
-    k = {
-      label: kindLabel(str(e, 'kind'), str(e, 'generator')),
-      name: str(e, 'name').toLowerCase(),
-      id: str(e, 'id').toLowerCase(),
-    };
-    keysOf.set(e, k);
+/** Works out a freshly loaded list's search keys, so the first keystroke does not. */
+export function prepareSearch(entries: readonly JsonObject[]): void {
+  searchIndex(entries);
+}
+
+function searchIndex(entries: readonly JsonObject[]): SearchIndex {
+  let index = indexes.get(entries);
+  if (!index) {
+    const n = entries.length;
+    index = { labels: new Array(n), names: new Array(n), ids: new Array(n) };
+    for (let i = 0; i < n; i++) {
+      const e = entries[i];
+      index.labels[i] = kindLabel(str(e, 'kind'), str(e, 'generator'));
+      index.names[i] = str(e, 'name').toLowerCase();
+      index.ids[i] = str(e, 'id').toLowerCase();
+    }
+    indexes.set(entries, index);
   }
-  return k;
+  return index;
 }
 
 /** The entries that pass the kind chip and the search text, in the server's order. */
@@ -128,8 +142,17 @@ export function _visible(
   const q = query.trim().toLowerCase();
   const anyKind = filter === '全部';
   if (anyKind && q === '') return entries;
-  return entries.filter((e) => {
-    const k = searchKeys(e);
-    return (anyKind || k.label === filter) && (q === '' || k.name.includes(q) || k.id.includes(q));
-  });
+  const index = searchIndex(entries);
+  const { labels, names, ids, last } = index;
+  const passes = (i: number) =>
+    (anyKind || labels[i] === filter) && (q === '' || names[i].includes(q) || ids[i].includes(q));
+  const hits: number[] = [];
+  if (last && last.filter === filter && q.startsWith(last.q)) {
+    // every entry that matches q also matched its prefix
+    for (const i of last.hits) if (passes(i)) hits.push(i);
+  } else {
+    for (let i = 0; i < entries.length; i++) if (passes(i)) hits.push(i);
+  }
+  index.last = { filter, q, hits };
+  return hits.map((i) => entries[i]);
 }

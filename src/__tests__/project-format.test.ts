@@ -1,4 +1,6 @@
-import type { JsonObject } from '../json';
+import fc from 'fast-check';
+
+import { str, type JsonObject } from '../json';
 import {
   KIND_CHIPS,
   _visible,
@@ -193,6 +195,34 @@ describe('the list filter', () => {
     ['全部', 'zzz', []],
   ])('chip %s with %j keeps the matching entries in order', (chip, query, expected) => {
     expect(_visible(all, chip, query)).toEqual(expected);
+  });
+
+  test('a search typed, narrowed by a chip and deleted again matches a fresh scan each time', () => {
+    const reference = (list: JsonObject[], chip: string, query: string) => {
+      const q = query.trim().toLowerCase();
+      return list.filter(
+        (x) =>
+          (chip === '全部' || kindLabel(str(x, 'kind'), str(x, 'generator')) === chip) &&
+          (str(x, 'name').toLowerCase().includes(q) || str(x, 'id').toLowerCase().includes(q)),
+      );
+    };
+    const entry = fc.record({
+      id: fc.stringMatching(/^[ab1 ]{0,3}$/),
+      name: fc.option(fc.stringMatching(/^[aAbB1 ]{0,4}$/)),
+      kind: fc.constantFrom('music', 'video', 'voice', ''),
+    });
+    const step = fc.tuple(fc.constantFrom(...KIND_CHIPS), fc.stringMatching(/^[aAbB1 ]{0,3}$/));
+    fc.assert(
+      fc.property(
+        fc.array(entry, { maxLength: 12 }),
+        fc.array(step, { maxLength: 8 }),
+        (list, steps) => {
+          for (const [chip, query] of steps) {
+            expect(_visible(list, chip, query)).toEqual(reference(list, chip, query));
+          }
+        },
+      ),
+    );
   });
 
   test('an entry matches by its id too, named or not', () => {

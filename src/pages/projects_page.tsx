@@ -37,6 +37,7 @@ import {
   fmtDuration,
   isPictureRel,
   kindLabel,
+  prepareSearch,
 } from '../project-format';
 import { HeaderMenu } from '../ui/header-menu';
 import { NetImage } from '../ui/net-image';
@@ -96,7 +97,9 @@ export function ProjectsPage({
       // the banner is extra: without the overview the list still shows
     }
     if (!mounted()) return;
-    setProjects(objects(list));
+    const loaded = objects(list);
+    prepareSearch(loaded);
+    setProjects(loaded);
     setRunning(nextRunning);
     setLoading(false);
     setError('');
