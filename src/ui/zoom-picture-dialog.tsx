@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { NetImage } from './net-image';
@@ -31,20 +31,27 @@ export function ZoomPictureDialog({ uri, onClose }: { uri: string | null; onClos
 }
 
 function ZoomView({ uri }: { uri: string }) {
-  const [box, setBox] = useState({ width: 0, height: 0 });
-  const [scale] = useState(() => new Animated.Value(1));
-  const [shift] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
-  const at = useRef({ scale: 1, x: 0, y: 0, fromScale: 1, fromX: 0, fromY: 0 }).current;
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  // gesture callbacks may outlive a render, so they work on this ref
+  const at = useRef({
+    scale: 1,
+    x: 0,
+    y: 0,
+    fromScale: 1,
+    fromX: 0,
+    fromY: 0,
+    width: 0,
+    height: 0,
+  }).current;
 
   // a zoomed picture may move until its edge reaches the dialog's edge
   const place = (nextScale: number, x: number, y: number) => {
     at.scale = clamp(nextScale, 1, MAX_ZOOM);
-    const maxX = ((at.scale - 1) * box.width) / 2;
-    const maxY = ((at.scale - 1) * box.height) / 2;
+    const maxX = ((at.scale - 1) * at.width) / 2;
+    const maxY = ((at.scale - 1) * at.height) / 2;
     at.x = clamp(x, -maxX, maxX);
     at.y = clamp(y, -maxY, maxY);
-    scale.setValue(at.scale);
-    shift.setValue({ x: at.x, y: at.y });
+    setView({ scale: at.scale, x: at.x, y: at.y });
   };
   const begin = () => {
     at.fromScale = at.scale;
@@ -69,21 +76,23 @@ function ZoomView({ uri }: { uri: string }) {
 
   return (
     <View
+      testID="zoom-box"
       style={styles.box}
-      onLayout={(e) =>
-        setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
-      }
+      onLayout={(e) => {
+        at.width = e.nativeEvent.layout.width;
+        at.height = e.nativeEvent.layout.height;
+      }}
     >
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-        <Animated.View
+        <View
           testID="zoom-picture"
           style={[
             styles.picture,
-            { transform: [{ translateX: shift.x }, { translateY: shift.y }, { scale }] },
+            { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
           ]}
         >
           <NetImage uri={uri} style={styles.picture} resizeMode="contain" />
-        </Animated.View>
+        </View>
       </GestureDetector>
     </View>
   );
