@@ -1,0 +1,138 @@
+// Job submission bodies that carry pictures, recordings and videos as data
+// URLs. A 90 MiB video makes a 120 MB body, so the body is laid out as JSON
+// text pieces with the media in between, never as one encoded tree: each
+// sender then joins, wraps or streams the pieces as its platform allows.
+import { encodeJson } from './json';
+
+/** A picked file whose Base64 goes into a body: whole, or in chunks for the disk path. */
+export interface BodyMedia {
+  /** Bytes of the file. */
+  readonly size: number;
+  base64(): Promise<string>;
+  /** Base64 of consecutive slices of `chunkBytes` bytes (a multiple of 3, so they join). */
+  base64Chunks(chunkBytes: number): AsyncIterable<string>;
+}
+
+export type DataUrl<M> = { readonly mime: string; readonly media: M; readonly dataUrl: true };
+
+/** A member of a body: a plain JSON value, one data URL or a list of them. */
+export type BodyValue<M> = string | number | boolean | null | DataUrl<M> | DataUrl<M>[];
+
+/** Keys in the order they are sent; an undefined member is left out. */
+export type BodyFields<M> = Record<string, BodyValue<M> | undefined>;
+
+/** JSON text pieces, with each media standing where its Base64 goes. */
+export type Segment<M> = string | M;
+
+/** The pieces and the exact byte length of the body they make. */
+export type JobBody<M> = { segments: Segment<M>[]; length: number };
+
+// 3 MiB of file bytes per read: 4 MiB of Base64, and a multiple of 3
+export const BASE64_CHUNK_BYTES = 3 * 1024 * 1024;
+
+// Bodies above this are not held whole in the JS heap on phones.
+export const LARGE_BODY_BYTES = 4 * 1024 * 1024;
+
+export function dataUrl<M>(mime: string, media: M): DataUrl<M> {
+  return { mime, media, dataUrl: true };
+}
+
+function isDataUrl<M>(v: BodyValue<M>): v is DataUrl<M> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && v.dataUrl === true;
+}
+
+/** The type a picture's data URL declares, decided by its file name. */
+export function imageMimeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1).toLowerCase();
+  if (name.endsWith('.png')) return 'image/png';
+  if (name.endsWith('.webp')) return 'image/webp';
+  return 'image/jpeg';
+}
+
+export function base64Length(bytes: number): number {
+  return 4 * Math.ceil(bytes / 3);
+}
+
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/**
+ * Lays a body out: every plain member is JSON-encoded on its own, and a data
+ * URL becomes its quoted "data:<mime>;base64," head, the media, and a closing
+ * quote. Base64 needs no escaping, so the joined pieces are the JSON text.
+ */
+export function jobBody<M extends BodyMedia>(fields: BodyFields<M>): JobBody<M> {
+  const segments: Segment<M>[] = [];
+  let length = 0;
+  let text = '{';
+  const media = (d: DataUrl<M>) => {
+    // the encoded head without its closing quote: the Base64 follows inside
+    text += encodeJson('data:' + d.mime + ';base64,').slice(0, -1);
+    segments.push(text, d.media);
+    length += utf8Length(text) + base64Length(d.media.size);
+    text = '"';
+  };
+  let first = true;
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    text += (first ? '' : ',') + encodeJson(key) + ':';
+    first = false;
+    if (isDataUrl(value)) {
+      media(value);
+    } else if (Array.isArray(value)) {
+      text += '[';
+      value.forEach((d, i) => {
+        if (i > 0) text += ',';
+        media(d);
+      });
+      text += ']';
+    } else {
+      text += encodeJson(value);
+    }
+  }
+  text += '}';
+  segments.push(text);
+  length += utf8Length(text);
+  return { segments, length };
+}
+
+/** The pieces with every media read as Base64, one after the other. */
+export async function bodyParts<M extends BodyMedia>(body: JobBody<M>): Promise<string[]> {
+  const parts: string[] = [];
+  for (const s of body.segments) parts.push(typeof s === 'string' ? s : await s.base64());
+  return parts;
+}
+
+/** The whole JSON text (for bodies small enough to hold in memory). */
+export async function bodyText<M extends BodyMedia>(body: JobBody<M>): Promise<string> {
+  return (await bodyParts(body)).join('');
+}
+
+/** Appends the body to a sink piece by piece; no media is held whole. */
+export async function writeBody<M extends BodyMedia>(
+  body: JobBody<M>,
+  append: (text: string) => void | Promise<void>,
+  chunkBytes = BASE64_CHUNK_BYTES,
+): Promise<void> {
+  for (const s of body.segments) {
+    if (typeof s === 'string') {
+      await append(s);
+    } else {
+      for await (const chunk of s.base64Chunks(chunkBytes)) await append(chunk);
+    }
+  }
+}
