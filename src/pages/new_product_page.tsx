@@ -1,6 +1,263 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-// Placeholder until the screen lands.
-export function NewProductPage(_props: { serverMode: boolean }) {
-  return <Text>NewProductPage</Text>;
+import { dataUrl, imageMimeOf } from '../job-body';
+import { failureText, str } from '../json';
+import { imagePicker } from '../platform/image-picker';
+import type { MediaFile } from '../platform/media-file-common';
+import {
+  _Section,
+  _sectionTitle,
+  ChoiceTile,
+  ClearButton,
+  DropdownField,
+  FieldSection,
+  FormNote,
+  FormScroll,
+  FormSubmit,
+  tile,
+  type Option,
+} from '../ui/form-kit';
+import { palette } from '../ui/theme';
+import { ASPECTS, startJob, useCreateForm } from './create_pages';
+
+/** One product picture and the type its data URL declares. */
+type _Shot = { media: MediaFile; mime: string };
+
+export const MAX_SHOTS = 12;
+const DEFAULT_VOICE = 'zh-CN-XiaoxiaoNeural';
+
+// [id, label, offered with the presenter on]
+const VOICES: readonly (readonly [string, string, boolean])[] = [
+  ['zh-CN-YunxiNeural', '云希 · 年轻男声', false],
+  ['zh-CN-XiaoxiaoNeural', '晓晓 · 温暖女声', true],
+  ['zh-CN-XiaoyiNeural', '晓伊 · 活泼女声', true],
+  ['zh-CN-YunjianNeural', '云健 · 浑厚男声', false],
+  ['zh-CN-YunyangNeural', '云扬 · 新闻男声', false],
+];
+
+const FORMS: Option[] = [
+  ['on', '营业员出镜'],
+  ['off', '商品图 + 旁白'],
+];
+
+const LENGTHS: Option[] = [
+  ['15', '约 15 秒'],
+  ['30', '约 30 秒'],
+];
+
+const SELLS_HINT = [
+  '新国标九成绒子含量，又蓬松又轻',
+  '内里整片蓄热层，把体温牢牢锁住',
+  '袖口收口，按扣加拉链，风灌不进来',
+].join('\n');
+
+export function NewProductPage({ serverMode }: { serverMode: boolean }) {
+  const { form, busy, error, showError, submit } = useCreateForm('商品介绍视频');
+  const [shots, setShots] = useState<_Shot[]>([]);
+  const [title, setTitle] = useState('');
+  const [sells, setSells] = useState('');
+  const [presenter, setPresenter] = useState(true);
+  const [seconds, setSeconds] = useState(15);
+  const [aspect, setAspect] = useState('9:16');
+  const [voice, setVoice] = useState(DEFAULT_VOICE);
+  // choices and removals are locked while a submission runs
+  const unlessBusy = (action: () => void) => (busy ? undefined : action);
+
+  /** A row of equally wide choice tiles. */
+  const _choices = (options: readonly Option[], selected: string, pick: (v: string) => void) => (
+    <View style={styles.choices}>
+      {options.map(([value, label]) => (
+        <ChoiceTile
+          key={value}
+          label={label}
+          selected={value === selected}
+          onPress={unlessBusy(() => pick(value))}
+          style={styles.choice}
+        />
+      ))}
+    </View>
+  );
+
+  const _setPresenter = (on: boolean) => {
+    setPresenter(on);
+    if (on && !voice.includes('Xiaoxiao') && !voice.includes('Xiaoyi')) setVoice(DEFAULT_VOICE);
+  };
+
+  const _pickImages = async () => {
+    if (busy) return;
+    try {
+      const picked = await imagePicker().pickImages(1600);
+      if (picked.length === 0 || !form.mounted()) return;
+      // a pick fills up to twelve pictures; the rest are dropped without a word
+      setShots((held) => [
+        ...held,
+        ...picked
+          .slice(0, Math.max(0, MAX_SHOTS - held.length))
+          .map((media) => ({ media, mime: imageMimeOf(media.name) })),
+      ]);
+      showError('');
+    } catch (e) {
+      showError('选图失败：' + failureText(e));
+    }
+  };
+
+  // the camera adds a picture even past twelve and while busy
+  const _takePhoto = async () => {
+    try {
+      const media = await imagePicker().pickImage('camera', 1600);
+      if (media && form.mounted()) setShots((held) => [...held, { media, mime: 'image/jpeg' }]);
+    } catch (e) {
+      showError('拍照失败：' + failureText(e));
+    }
+  };
+
+  const _start = () => {
+    const name = title.trim();
+    const points = sells.trim();
+    return submit(
+      () => {
+        if (shots.length === 0) return '先选几张商品图';
+        if (name === '') return '写一下商品名';
+        if (points === '') return '至少写一条卖点，会照着念';
+      },
+      () =>
+        startJob(
+          form,
+          '/api/product/generate',
+          {
+            title: name,
+            sells: points,
+            images: shots.map((s) => dataUrl(s.mime, s.media)),
+            aspect,
+            seconds,
+            voice,
+            presenter: presenter ? true : null,
+          },
+          'product',
+          (answer) => str(answer, 'projectName', name),
+          serverMode,
+        ),
+    );
+  };
+
+  const voices: Option[] = VOICES.filter(([, , female]) => !presenter || female).map(
+    ([id, label]) => [id, label],
+  );
+
+  return (
+    <FormScroll>
+      {_sectionTitle('商品图', '顺序就是出场顺序 · 第一张做开场 · 最多 12 张')}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        <View style={styles.stripRow}>
+          {shots.map((shot, i) => (
+            <View key={i} style={styles.thumb} accessibilityLabel={`商品图 ${i + 1}`}>
+              <Image
+                source={{ uri: shot.media.uri }}
+                style={styles.thumbImage}
+                resizeMode="cover"
+              />
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{i + 1}</Text>
+              </View>
+              <View style={styles.thumbClear}>
+                <ClearButton
+                  label={`移除第 ${i + 1} 张`}
+                  onPress={unlessBusy(() => setShots((held) => held.filter((_, j) => j !== i)))}
+                />
+              </View>
+            </View>
+          ))}
+          <AddTile icon="image-plus" label="加商品图" onPress={() => void _pickImages()} />
+          <AddTile icon="camera" label="拍照" onPress={() => void _takePhoto()} />
+        </View>
+      </ScrollView>
+
+      <FieldSection
+        title="商品名"
+        hint="会常驻在画面左上角"
+        placeholder="比如：朔风冬季保暖系列"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={40}
+      />
+      <FieldSection
+        title="卖点"
+        hint="一行一条，会一句一句念出来"
+        placeholder={SELLS_HINT}
+        value={sells}
+        onChangeText={setSells}
+        lines={5}
+        maxLines={7}
+      />
+      <_Section
+        title="视频形式"
+        hint={presenter ? '营业员开场和收尾出镜，中间配商品图' : '商品图推拉 + 旁白，最快'}
+      >
+        {_choices(FORMS, presenter ? 'on' : 'off', (v) => _setPresenter(v === 'on'))}
+      </_Section>
+      <_Section title="时长">
+        {_choices(LENGTHS, String(seconds), (v) => setSeconds(Number(v)))}
+      </_Section>
+      <_Section title="画幅">{_choices(ASPECTS, aspect, setAspect)}</_Section>
+      <_Section title="配音声音" hint={presenter ? '营业员是女声，只能选女声' : ''}>
+        <DropdownField label="配音声音" options={voices} selected={voice} onPick={setVoice} />
+      </_Section>
+      <FormSubmit
+        error={error}
+        busy={busy}
+        onPressed={() => void _start()}
+        label={presenter ? '生成营业员版视频' : '生成商品视频'}
+      />
+      <FormNote center>营业员版要先渲染两段出镜口播，比纯商品图慢几分钟。</FormNote>
+    </FormScroll>
+  );
 }
+
+function AddTile({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'image-plus' | 'camera';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[tile.box, styles.addTile]}
+    >
+      <MaterialCommunityIcons name={icon} size={26} color={palette.textSecondary} />
+      <Text style={tile.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { marginBottom: 18, flexGrow: 0 },
+  stripRow: { flexDirection: 'row', gap: 10 },
+  thumb: { width: 90, height: 90, borderRadius: 12, overflow: 'hidden' },
+  thumbImage: { width: 90, height: 90 },
+  badge: {
+    position: 'absolute',
+    left: 5,
+    bottom: 5,
+    minWidth: 20,
+    paddingHorizontal: 5,
+    height: 20,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0,0,0,0.65)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11.5, fontWeight: '700', color: '#FFFFFF' },
+  thumbClear: { position: 'absolute', top: 5, right: 5 },
+  addTile: { width: 90, height: 90 },
+  choices: { flexDirection: 'row', gap: 8 },
+  choice: { flex: 1 },
+});

@@ -1,0 +1,520 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, List, Modal, Portal, Text } from 'react-native-paper';
+
+import { ErrorBox } from './error-box';
+import { palette } from './theme';
+
+/** A choice: the value a form keeps and sends, and the label its chip shows. */
+export type Option = readonly [value: string, label: string];
+
+/** The scrolling column every creation form is laid out in. */
+export function FormScroll({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.column}>{children}</View>
+    </ScrollView>
+  );
+}
+
+/** The title row of a section: bold title, and the hint beside it when there is one. */
+export function _sectionTitle(title: string, hint: string) {
+  return (
+    <View style={styles.titleRow}>
+      <Text style={styles.title}>{title}</Text>
+      {hint !== '' && (
+        <Text style={styles.hint} numberOfLines={1} ellipsizeMode="tail">
+          {hint}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export function _Section({
+  title,
+  hint = '',
+  children,
+}: {
+  title: string;
+  hint?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.section}>
+      {_sectionTitle(title, hint)}
+      <View style={styles.sectionBody}>{children}</View>
+    </View>
+  );
+}
+
+/** One choice drawn as a chip; selected ones in the accent colour. */
+export function ChoiceTile({
+  label,
+  selected,
+  onPress,
+  style,
+}: {
+  label: string;
+  selected: boolean;
+  /** None while the choice is locked. */
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected, disabled: !onPress }}
+      style={[styles.chip, selected && styles.chipSelected, style]}
+    >
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A wrapping row of chips; the row stays usable while the form is busy. */
+export function _ChipRow({
+  options,
+  selected,
+  onPick,
+}: {
+  options: readonly Option[];
+  selected: string;
+  onPick: (value: string) => void;
+}) {
+  return (
+    <View style={styles.chipRow}>
+      {options.map(([value, label]) => (
+        <ChoiceTile
+          key={value}
+          label={label}
+          selected={value === selected}
+          onPress={() => onPick(value)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** A section holding one row of chips. */
+export function ChipSection(props: {
+  title: string;
+  hint?: string;
+  options: readonly Option[];
+  selected: string;
+  onPick: (value: string) => void;
+}) {
+  const { title, hint, ...row } = props;
+  return (
+    <_Section title={title} hint={hint}>
+      <_ChipRow {...row} />
+    </_Section>
+  );
+}
+
+/** A section holding one text field, named after the section. */
+export function FieldSection({
+  title,
+  hint,
+  ...field
+}: { title: string; hint?: string } & Omit<Parameters<typeof FormField>[0], 'label'>) {
+  return (
+    <_Section title={title} hint={hint}>
+      <FormField label={title} {...field} />
+    </_Section>
+  );
+}
+
+/** The small round cross that removes a picked file. */
+export function ClearButton({ onPress, label = '移除' }: { onPress?: () => void; label?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={styles.clear}
+    >
+      <MaterialCommunityIcons name="close" size={14} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/**
+ * A square tile that picks one file: an add icon and its label when empty,
+ * the picture (or, for a video, just the filled tile) and a clear button
+ * when held. Tapping it picks again.
+ */
+export function _PickSlot({
+  picked,
+  label,
+  onPick,
+  onClear,
+  thumbnail = true,
+}: {
+  picked: { uri: string } | null;
+  label: string;
+  onPick: () => void;
+  onClear: () => void;
+  thumbnail?: boolean;
+}) {
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        onPress={onPick}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={[tile.box, styles.slotTile]}
+      >
+        {picked ? (
+          thumbnail && <Image source={{ uri: picked.uri }} style={styles.fill} resizeMode="cover" />
+        ) : (
+          <>
+            <MaterialCommunityIcons name="image-plus" size={26} color={palette.textSecondary} />
+            <Text style={tile.label}>{label}</Text>
+          </>
+        )}
+      </Pressable>
+      {picked && (
+        <View style={styles.clearCorner}>
+          <ClearButton onPress={onClear} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A text field; its section title is its accessible name and its hint the placeholder. */
+export function FormField({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  lines = 1,
+  maxLines = lines,
+  maxLength,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  lines?: number;
+  maxLines?: number;
+  maxLength?: number;
+}) {
+  const multiline = lines > 1;
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      placeholder={placeholder}
+      placeholderTextColor={palette.textDim}
+      value={value}
+      onChangeText={(text) => onChangeText(maxLength ? text.slice(0, maxLength) : text)}
+      maxLength={maxLength}
+      multiline={multiline}
+      numberOfLines={multiline ? lines : undefined}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      style={[
+        styles.field,
+        multiline && {
+          minHeight: lines * LINE + 2 * FIELD_PAD,
+          maxHeight: maxLines * LINE + 2 * FIELD_PAD,
+        },
+      ]}
+    />
+  );
+}
+
+/** The form's filled submit button; a spinner in place of the label while busy. */
+export function _submitButton(busy: boolean, onPressed: () => void, label: string) {
+  return (
+    <Pressable
+      onPress={onPressed}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.submit, busy && styles.submitBusy]}
+    >
+      {busy ? (
+        <ActivityIndicator size={22} color={palette.onAccent} />
+      ) : (
+        <Text style={styles.submitLabel}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function _errorBox(text: string) {
+  return <ErrorBox text={text} />;
+}
+
+/** The end of every form: the error box when there is an error, then the submit button. */
+export function FormSubmit({
+  error,
+  busy,
+  onPressed,
+  label,
+}: {
+  error: string;
+  busy: boolean;
+  onPressed: () => void;
+  label: string;
+}) {
+  return (
+    <>
+      {error !== '' && _errorBox(error)}
+      {_submitButton(busy, onPressed, label)}
+    </>
+  );
+}
+
+/** A small grey note under or between the form's parts. */
+export function FormNote({ children, center }: { children: ReactNode; center?: boolean }) {
+  return <Text style={[styles.note, center && styles.noteCenter]}>{children}</Text>;
+}
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export type SheetEntry<K extends string> = {
+  key: K;
+  label: string;
+  icon?: IconName;
+  selected?: boolean;
+};
+
+/** A bottom sheet of entries that closes with the chosen key, or null when dismissed. */
+export function ChoiceSheet<K extends string>({
+  visible,
+  entries,
+  onChoose,
+  testID,
+}: {
+  visible: boolean;
+  entries: readonly SheetEntry<K>[];
+  onChoose: (key: K | null) => void;
+  testID: string;
+}) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={() => onChoose(null)}
+        testID={testID}
+        style={styles.sheetWrap}
+        contentContainerStyle={styles.sheet}
+      >
+        <View style={styles.handle} />
+        {entries.map(({ key, label, icon, selected }) => (
+          <List.Item
+            key={key}
+            accessibilityRole="button"
+            accessibilityState={{ selected: !!selected }}
+            title={label}
+            titleStyle={selected ? styles.sheetSelected : undefined}
+            left={icon ? () => <SheetIcon name={icon} /> : undefined}
+            right={selected ? () => <SheetIcon name="check" /> : undefined}
+            onPress={() => onChoose(key)}
+          />
+        ))}
+      </Modal>
+    </Portal>
+  );
+}
+
+function SheetIcon({ name }: { name: IconName }) {
+  return (
+    <View style={styles.sheetIcon}>
+      <MaterialCommunityIcons name={name} size={24} color={palette.accent} />
+    </View>
+  );
+}
+
+export type ImageSourceChoice = 'gallery' | 'camera';
+
+const SOURCES: SheetEntry<ImageSourceChoice>[] = [
+  { key: 'gallery', label: '从相册选', icon: 'image-multiple' },
+  { key: 'camera', label: '拍一张', icon: 'camera' },
+];
+
+/** The bottom sheet that asks where a picture comes from. */
+export function SourceSheet({
+  visible,
+  onChoose,
+}: {
+  visible: boolean;
+  onChoose: (source: ImageSourceChoice | null) => void;
+}) {
+  return (
+    <ChoiceSheet visible={visible} entries={SOURCES} onChoose={onChoose} testID="source-sheet" />
+  );
+}
+
+/** A field showing the current choice; tapping it lists the choices in a sheet. */
+export function DropdownField({
+  label,
+  options,
+  selected,
+  onPick,
+}: {
+  label: string;
+  options: readonly Option[];
+  selected: string;
+  onPick: (value: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const current = options.find(([value]) => value === selected);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.dropdown}
+      >
+        <Text style={styles.dropdownText}>{current ? current[1] : selected}</Text>
+        <MaterialCommunityIcons name="menu-down" size={22} color={palette.textSecondary} />
+      </Pressable>
+      <ChoiceSheet
+        visible={open}
+        testID={label + '-sheet'}
+        entries={options.map(([value, text]) => ({
+          key: value,
+          label: text,
+          selected: value === selected,
+        }))}
+        onChoose={(value) => {
+          setOpen(false);
+          // dismissing keeps the current choice
+          if (value !== null) onPick(value);
+        }}
+      />
+    </>
+  );
+}
+
+/** The raised, outlined tile that picking things starts from. */
+export const tile = StyleSheet.create({
+  box: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  label: { fontSize: 12.5, color: palette.textSecondary },
+});
+
+const LINE = 21;
+const FIELD_PAD = 12;
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: palette.page },
+  scrollContent: { padding: 18, paddingBottom: 40 },
+  column: { width: '100%', maxWidth: 620, alignSelf: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginBottom: 8 },
+  title: { fontSize: 14.5, fontWeight: '700', color: palette.text },
+  hint: { flexShrink: 1, fontSize: 12, color: palette.textSecondary },
+  section: { marginBottom: 18 },
+  sectionBody: { gap: 8 },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    minHeight: 36,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: palette.accentTint, borderColor: palette.accent },
+  chipLabel: { fontSize: 14, color: palette.textSecondary },
+  chipLabelSelected: { color: palette.accent, fontWeight: '600' },
+  slot: { width: 100, height: 100 },
+  slotTile: { width: 100, height: 100, overflow: 'hidden' },
+  fill: StyleSheet.absoluteFill,
+  clearCorner: { position: 'absolute', top: 5, right: 5 },
+  clear: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    backgroundColor: palette.surface,
+    borderColor: palette.hairline,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: FIELD_PAD,
+    fontSize: 15,
+    lineHeight: LINE,
+    color: palette.text,
+  },
+  submit: {
+    width: '100%',
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitBusy: { opacity: 0.6 },
+  submitLabel: { fontSize: 16, fontWeight: '600', color: palette.onAccent },
+  note: { fontSize: 12, lineHeight: 18, color: palette.textSecondary },
+  noteCenter: { textAlign: 'center', marginTop: 12 },
+  sheetWrap: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheet: {
+    backgroundColor: palette.raised,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingTop: 8,
+    paddingBottom: 24,
+  },
+  sheetSelected: { color: palette.accent, fontWeight: '600' },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.surface,
+  },
+  dropdownText: { fontSize: 15, color: palette.text },
+  sheetIcon: { paddingLeft: 16, justifyContent: 'center' },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.hairline,
+    marginBottom: 6,
+  },
+});
