@@ -101,9 +101,18 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
       retryTimer = setTimeout(_listen, RETRY_MS);
     };
 
+    /** The job's entry in the jobs overview, if it lists it. */
+    const lookUp = async () => {
+      const overview = await api.jobs();
+      return objects(list(overview, 'recent')).find((e) => str(e, 'jobId') === jobId);
+    };
+
+    let subscriptions = 0;
     const _listen = () => {
       if (disposed || current.current.finished) return;
       sub?.cancel();
+      const n = ++subscriptions;
+      let heard = false;
       const ended = () => {
         sub = undefined;
         _scheduleRetry();
@@ -113,16 +122,29 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
           if (e.event !== kind || !isObject(e.data)) return;
           // compared as a JSON value: a numeric id is another job
           if ((raw(e.data, 'jobId') ?? '') !== jobId) return;
+          heard = true;
           _apply(copyJson(e.data));
         },
         { onError: ended, onDone: ended },
       );
+      // Changes made while the stream was down are never sent again, so a
+      // reconnection catches up from the overview; an event on the new stream
+      // is newer than that answer and wins.
+      if (n > 1) void catchUp(() => n === subscriptions && !heard);
+    };
+
+    const catchUp = async (stillWanted: () => boolean) => {
+      try {
+        const entry = await lookUp();
+        if (entry && stillWanted() && !current.current.finished) _apply(copyJson(entry));
+      } catch {
+        // the stream brings the next change
+      }
     };
 
     const _bootstrap = async () => {
       try {
-        const overview = await api.jobs();
-        const entry = objects(list(overview, 'recent')).find((e) => str(e, 'jobId') === jobId);
+        const entry = await lookUp();
         if (entry) _apply(copyJson(entry));
       } catch {
         // without the overview the screen starts from its start values

@@ -296,6 +296,34 @@ describe('JobPage reconnection', () => {
     expect(stream.maxOpen).toBe(1);
   });
 
+  test('a reconnection catches up on what changed while the stream was down', async () => {
+    const jobs = jest.fn(async (): Promise<JsonObject> => ({ recent: [] }));
+    const { stream } = await openJob({}, {}, jobs);
+    stream.emit('product', record({ stage: 'mux', percent: 90 }));
+    stream.close();
+    jobs.mockResolvedValue({ recent: [record({ stage: 'done', percent: 100, message: '好了' })] });
+    await advance(2000);
+    await flush();
+    expect(jobs).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('做好了')).toBeTruthy();
+    expect(stream.openNow).toBe(0);
+    await advance(10_000);
+    expect(stream.opened).toBe(2);
+  });
+
+  test('an event on the new stream wins over a later catch-up answer', async () => {
+    let answer: (v: JsonObject) => void = () => {};
+    const jobs = jest.fn(async (): Promise<JsonObject> => ({ recent: [] }));
+    const { stream } = await openJob({}, {}, jobs);
+    stream.close();
+    jobs.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await advance(2000);
+    stream.emit('product', record({ stage: 'mux', percent: 90 }));
+    await act(async () => answer({ recent: [record({ stage: 'build', percent: 50 })] }));
+    expect(screen.getByText('正在合音轨')).toBeTruthy();
+    expect(screen.getByText('90%')).toBeTruthy();
+  });
+
   test.each<[string, (s: ReturnType<typeof fakeStream>) => Promise<void>]>([
     ['while subscribed', async () => {}],
     [
