@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  admin,
+  api,
+  gone,
+  logInInUi,
+  newPage,
+  onProjects,
+  openApp,
+  registerViaApi,
+  screenshot,
+  until,
+  visible,
+  type SignedInUser,
+} from './harness';
+
+type Doc = {
+  tracks: { kind: string; clips?: Record<string, unknown>[] }[];
+  library: Record<string, unknown>[];
+};
+
+async function savedDoc(user: SignedInUser): Promise<Doc> {
+  const a = await api('/api/editor', { token: user.token });
+  assert.equal(a.status, 200, a.text);
+  return a.json!.timeline as Doc;
+}
+
+const clipsOf = (doc: Doc, kind: string) => doc.tracks.find((t) => t.kind === kind)?.clips ?? [];
+
+// the projects list stays mounted under the editor: look only at what is shown
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const text = (page: Page, t: string) =>
+  page.getByText(t, { exact: true }).filter({ visible: true });
+
+describe('the timeline editor', () => {
+  test('films and captions go on the timeline, move, go away, and export', async (t) => {
+    const user = await registerViaApi();
+    await admin('config', { exportMs: 2500 });
+    const page = await newPage(t);
+    await openApp(page);
+    await logInInUi(page, user);
+    await onProjects(page);
+
+    await openApp(page, '/editor');
+    await visible(text(page, '导出成片'));
+
+    // a film from a project: into the library and onto the end of the video track
+    await text(page, '从项目加素材').click();
+    await visible(text(page, '选一个项目加到时间线'));
+    await visible(text(page, '温暖民谣 · 试听'));
+    assert.equal(await text(page, '冬季门店海报').count(), 0); // pictures cannot be cut
+    await text(page, '雪地围巾 · 成片').click();
+    await visible(text(page, '雪地围巾 · 成片 已加到时间线末尾'));
+    await visible(text(page, '素材库 · 1'));
+    await visible(text(page, '视频 · 1 段'));
+    const afterAdd = await savedDoc(user);
+    assert.equal(afterAdd.library.length, 1);
+    const item = afterAdd.library[0];
+    assert.equal(item.name, '雪地围巾 · 成片');
+    assert.deepEqual(clipsOf(afterAdd, 'video'), [
+      {
+        id: clipsOf(afterAdd, 'video')[0].id,
+        sourceId: item.id,
+        start: 0,
+        in: 0,
+        out: 4,
+        volume: 1,
+      },
+    ]);
+
+    // the same material once more, from the library card
+    await button(page, '加到时间线末尾').click();
+    await visible(text(page, '加到时间线末尾了'));
+    await visible(text(page, '视频 · 2 段'));
+    assert.deepEqual(
+      clipsOf(await savedDoc(user), 'video').map((c) => c.start),
+      [0, 4],
+    );
+
+    // a caption
+    await text(page, '加一段文字').click();
+    await page.getByLabel('文字内容', { exact: true }).fill('  冬天的第一场雪  ');
+    await page.getByLabel('从第几秒', { exact: true }).fill('1.5');
+    await text(page, '加上去').click();
+    await visible(text(page, '文字加上了'));
+    await visible(text(page, '文字 · 1 段'));
+    await visible(text(page, '冬天的第一场雪'));
+    await visible(text(page, '0:01 · 2.5s'));
+    assert.deepEqual(
+      clipsOf(await savedDoc(user), 'text').map((c) => [c.text, c.start, c.duration]),
+      [['冬天的第一场雪', 1.5, 2.5]],
+    );
+    await screenshot(page, 'editor');
+
+    // the first film moves after the second: their starts change places
+    const [first, second] = clipsOf(await savedDoc(user), 'video').map((c) => c.id);
+    await button(page, '往后挪').first().click();
+    await visible(text(page, '顺序换好了（导出后生效）'));
+    const moved = clipsOf(await savedDoc(user), 'video');
+    assert.deepEqual(
+      moved.map((c) => [c.id, c.start]),
+      [
+        [first, 4],
+        [second, 0],
+      ],
+    );
+
+    // a delete asks first; 算了 keeps the clip
+    await button(page, '删除').first().click();
+    await visible(text(page, '删掉这一段？'));
+    await text(page, '算了').click();
+    await gone(text(page, '删掉这一段？'));
+    await visible(text(page, '视频 · 2 段'));
+    await button(page, '删除').first().click();
+    await text(page, '删掉').click();
+    await visible(text(page, '已从时间线移除（记得在电脑上重新导出）'));
+    await visible(text(page, '视频 · 1 段'));
+    const afterDelete = await savedDoc(user);
+    assert.deepEqual(
+      clipsOf(afterDelete, 'video').map((c) => c.id),
+      [second],
+    );
+    assert.equal(afterDelete.library.length, 1); // the material stays
+
+    // export: followed until done, then listed and played
+    await button(page, '导出').click();
+    await visible(text(page, '正在导出…'));
+    const done = await visible(page.getByText(/^导出好了：/), 20_000);
+    const film = (await done.first().textContent())!.replace('导出好了：', '');
+    assert.match(film, /\.mp4$/);
+    await visible(text(page, '导出的成片'));
+    await visible(button(page, '导出'));
+    await text(page, film).last().click();
+    await until(
+      () =>
+        page.evaluate(() => {
+          const v = document.querySelector('video');
+          return v !== null && v.currentTime > 0 && !v.paused;
+        }),
+      15_000,
+      'the exported film to play',
+    );
+    await screenshot(page, 'editor-player');
+    await button(page, '关闭').click();
+    await until(
+      () => page.evaluate(() => document.querySelector('video') === null),
+      5000,
+      'the player to close',
+    );
+  });
+
+  test('an export that fails on the computer shows its reason under the button', async (t) => {
+    const user = await registerViaApi();
+    await admin('config', { exportMs: 300 });
+    await admin('faults', { failExports: '电脑上的编码器崩了' });
+    t.after(() => admin('faults', {}));
+    const page = await newPage(t);
+    await openApp(page);
+    await logInInUi(page, user);
+    await onProjects(page);
+    await openApp(page, '/editor');
+    await button(page, '导出').click();
+    await visible(text(page, '电脑上的编码器崩了'), 10_000);
+    await visible(button(page, '导出'));
+  });
+});
