@@ -460,6 +460,24 @@ describe('adding from a project', () => {
     expect(state.saves).toEqual([]);
   });
 
+  test('when the document cannot be fetched after the add, the old copy is not saved', async () => {
+    let loads = 0;
+    const { api, state } = studio(doc(), {
+      editor: async () => {
+        if (++loads > 1) throw new ApiException('读不到时间线');
+        return { timeline: doc() };
+      },
+      projects: async () => projects,
+      project: async () => ({ video: 'v.mp4' }),
+      addToEditor: async () => ({ ok: true, id: 'm9' }),
+    });
+    open(api);
+    await press(await screen.findByText('从项目加素材'));
+    await press(await screen.findByText('样片'));
+    expect(await screen.findByText('读不到时间线')).toBeTruthy();
+    expect(state.saves).toEqual([]);
+  });
+
   test('no editable project: a notice and no sheet', async () => {
     const { api } = studio(doc(), { projects: async () => [{ id: 'i1', kind: 'image' }] });
     open(api);
@@ -572,6 +590,33 @@ describe('export', () => {
     await press(screen.getByText('导出'));
     expect(screen.queryByText('电脑没开')).toBeNull();
     expect(screen.getByText('正在导出…')).toBeTruthy();
+  });
+
+  test('a late answer about the previous export does not end the next one', async () => {
+    let ids = 0;
+    let late: (a: JsonObject) => void = () => {};
+    const asked: string[] = [];
+    const { api } = studio(doc(), {
+      startExport: async () => ({ exportId: `e${++ids}` }),
+      exportStatus: (id: string) => {
+        asked.push(id);
+        if (asked.length === 1) return new Promise<JsonObject>((r) => (late = r));
+        return Promise.resolve({
+          job: { status: id === 'e1' ? 'done' : 'running', name: 'a.mp4' },
+        });
+      },
+    });
+    open(api);
+    await press(await screen.findByText('导出'));
+    await tick(); // the second poll of e1 answers first: done
+    expect(await screen.findByText('导出好了：a.mp4')).toBeTruthy();
+    await press(screen.getByText('导出'));
+    expect(asked).toEqual(['e1', 'e1', 'e2']);
+    await act(async () => late({ job: { status: 'error', error: '旧的失败' } }));
+    expect(screen.queryByText('旧的失败')).toBeNull();
+    expect(screen.getByText('正在导出…')).toBeTruthy();
+    await tick();
+    expect(asked).toEqual(['e1', 'e1', 'e2', 'e2']);
   });
 
   test('closing the editor stops the polling', async () => {
