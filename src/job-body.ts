@@ -53,27 +53,39 @@ export function base64Length(bytes: number): number {
   return 4 * Math.ceil(bytes / 3);
 }
 
-export function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d < 0xe000) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
+/**
+ * JSON text with every non-ASCII character written as a \u escape: the same
+ * JSON value, in one byte per character, so joining it with the Base64 never
+ * widens a 120 MB body to two bytes per character.
+ */
+export function asciiJson(json: string): string {
+  if (!/[^\x00-\x7f]/.test(json)) return json;
+  // built from char codes: a replace() on a wide string would stay wide
+  let out = '';
+  const codes: number[] = [];
+  const flush = () => {
+    out += String.fromCharCode(...codes);
+    codes.length = 0;
+  };
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (c < 0x80) {
+      codes.push(c);
+    } else {
+      const escape = '\\u' + c.toString(16).padStart(4, '0');
+      for (let j = 0; j < escape.length; j++) codes.push(escape.charCodeAt(j));
+    }
+    if (codes.length >= 4096) flush();
   }
-  return n;
+  flush();
+  return out;
 }
 
 /**
- * Lays a body out: every plain member is JSON-encoded on its own, and a data
- * URL becomes its quoted "data:<mime>;base64," head, the media, and a closing
- * quote. Base64 needs no escaping, so the joined pieces are the JSON text.
+ * Lays a body out: every plain member is JSON-encoded on its own, in ASCII,
+ * and a data URL becomes its quoted "data:<mime>;base64," head, the media,
+ * and a closing quote. Base64 needs no escaping, so the joined pieces are the
+ * JSON text, and its length in characters is its length in bytes.
  */
 export function jobBody<M extends BodyMedia>(fields: BodyFields<M>): JobBody<M> {
   const segments: Segment<M>[] = [];
@@ -81,15 +93,15 @@ export function jobBody<M extends BodyMedia>(fields: BodyFields<M>): JobBody<M> 
   let text = '{';
   const media = (d: DataUrl<M>) => {
     // the encoded head without its closing quote: the Base64 follows inside
-    text += encodeJson('data:' + d.mime + ';base64,').slice(0, -1);
+    text += asciiJson(encodeJson('data:' + d.mime + ';base64,')).slice(0, -1);
     segments.push(text, d.media);
-    length += utf8Length(text) + base64Length(d.media.size);
+    length += text.length + base64Length(d.media.size);
     text = '"';
   };
   let first = true;
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    text += (first ? '' : ',') + encodeJson(key) + ':';
+    text += (first ? '' : ',') + asciiJson(encodeJson(key)) + ':';
     first = false;
     if (isDataUrl(value)) {
       media(value);
@@ -101,12 +113,12 @@ export function jobBody<M extends BodyMedia>(fields: BodyFields<M>): JobBody<M> 
       });
       text += ']';
     } else {
-      text += encodeJson(value);
+      text += asciiJson(encodeJson(value));
     }
   }
   text += '}';
   segments.push(text);
-  length += utf8Length(text);
+  length += text.length;
   return { segments, length };
 }
 

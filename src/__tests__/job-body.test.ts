@@ -1,11 +1,9 @@
 import {
-  BASE64_CHUNK_BYTES,
   bodyParts,
   bodyText,
   dataUrl,
   imageMimeOf,
   jobBody,
-  utf8Length,
   writeBody,
   type BodyFields,
 } from '../job-body';
@@ -22,8 +20,13 @@ describe('job bodies', () => {
   test.each<[string, BodyFields<MediaFile>, string]>([
     [
       'plain members keep their order and JSON types',
-      { caption: '温暖的民谣', lyrics: 'a\n\nb "q"', seconds: 180, presenter: null, on: true },
-      '{"caption":"温暖的民谣","lyrics":"a\\n\\nb \\"q\\"","seconds":180,"presenter":null,"on":true}',
+      { caption: 'Folk', lyrics: 'a\n\nb "q"', seconds: 180, presenter: null, on: true },
+      '{"caption":"Folk","lyrics":"a\\n\\nb \\"q\\"","seconds":180,"presenter":null,"on":true}',
+    ],
+    [
+      'text beyond ASCII travels as escapes, the same JSON value',
+      { title: '朔风 é 😀' },
+      '{"title":"\\u6714\\u98ce \\u00e9 \\ud83d\\ude00"}',
     ],
     [
       'a data URL sits where its member is',
@@ -44,6 +47,7 @@ describe('job bodies', () => {
     expect(JSON.parse(joined)).toEqual(JSON.parse(text));
     // the length is known before any file is read, to the byte
     expect(body.length).toBe(Buffer.byteLength(text));
+    expect(/^[\x00-\x7f]*$/.test(joined)).toBe(true);
   });
 
   test('written in chunks, the body is the same bytes as the joined text', async () => {
@@ -59,21 +63,6 @@ describe('job bodies', () => {
     const slices = pieces.filter((p) => !p.includes('"'));
     expect(slices).toHaveLength(11);
     expect(slices.every((p) => p.length <= 4)).toBe(true);
-  });
-
-  test('the disk chunk is a multiple of 3, so Base64 slices join without padding', () => {
-    expect(BASE64_CHUNK_BYTES % 3).toBe(0);
-  });
-
-  test.each([
-    ['a', 1],
-    ['é', 2],
-    ['卖', 3],
-    ['😀', 4],
-    ['\ud800', 3],
-  ])('utf-8 length of %j is %i', (text, n) => {
-    expect(utf8Length(text)).toBe(n);
-    if (!text.startsWith('\ud800')) expect(utf8Length(text)).toBe(Buffer.byteLength(text));
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../api';
+import { asciiJson } from '../../job-body';
 import { fakeMedia, sizedMedia } from '../../platform/media-file-fake';
 import { UnreadableMedia } from '../../platform/media-file-common';
 import {
@@ -102,7 +103,7 @@ describe('NewVoicePage', () => {
   ])('body: %s', async (_, steps, text) => {
     const f = voiceForm();
     await submitAfter(f, steps, '开始生成');
-    expect(f.posted).toEqual([{ path: '/api/voice/generate', body: text, seconds: 60 }]);
+    expect(f.posted).toEqual([{ path: '/api/voice/generate', body: asciiJson(text), seconds: 60 }]);
     expect(f.pickers.asked[0]).toBe('image gallery 1200');
   });
 
@@ -243,7 +244,9 @@ describe('NewImgVideoPage', () => {
   ])('body: %s', async (_, kind, steps, text, title) => {
     const f = show(kind);
     await submitAfter(f, steps, '开始生成');
-    expect(f.posted).toEqual([{ path: '/api/imgvid/generate', body: text, seconds: 60 }]);
+    expect(f.posted).toEqual([
+      { path: '/api/imgvid/generate', body: asciiJson(text), seconds: 60 },
+    ]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'imgvid' });
   });
 
@@ -310,7 +313,7 @@ describe('NewImagePage', () => {
   ])('body: %s', async (_, kind, steps, text, title) => {
     const f = show(kind);
     await submitAfter(f, steps, '生成图片');
-    expect(f.posted).toEqual([{ path: '/api/image/generate', body: text, seconds: 60 }]);
+    expect(f.posted).toEqual([{ path: '/api/image/generate', body: asciiJson(text), seconds: 60 }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'image' });
   });
 });
@@ -349,7 +352,7 @@ describe('NewMusicPage', () => {
   ])('body: %s', async (_, steps, text, title) => {
     const f = show();
     await submitAfter(f, steps, '开始创作');
-    expect(f.posted).toEqual([{ path: '/api/music/generate', body: text, seconds: 60 }]);
+    expect(f.posted).toEqual([{ path: '/api/music/generate', body: asciiJson(text), seconds: 60 }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'music' });
   });
 });
@@ -384,7 +387,9 @@ describe('FaceSwapPage', () => {
     expect(f.posted).toEqual([
       {
         path: '/api/face/generate',
-        body: `{"videoB64":"data:video/mp4;base64,${b64('MOVIE')}","photoB64":"${photoUrl}","name":"阿木出镜"}`,
+        body: asciiJson(
+          `{"videoB64":"data:video/mp4;base64,${b64('MOVIE')}","photoB64":"${photoUrl}","name":"阿木出镜"}`,
+        ),
         seconds: 60,
       },
     ]);

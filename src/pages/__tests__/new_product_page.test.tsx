@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { asciiJson } from '../../job-body';
 import { fakeMedia } from '../../platform/media-file-fake';
 import type { MediaFile } from '../../platform/media-file-common';
 import {
@@ -114,7 +115,9 @@ describe('NewProductPage body', () => {
     const f = show();
     await steps(f);
     await submit();
-    expect(f.posted).toEqual([{ path: '/api/product/generate', body: text, seconds: 60 }]);
+    expect(f.posted).toEqual([
+      { path: '/api/product/generate', body: asciiJson(text), seconds: 60 },
+    ]);
     expect(f.pickers.asked[0]).toBe('images 1600');
   });
 
