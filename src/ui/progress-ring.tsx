@@ -62,7 +62,7 @@ export function ProgressRing({
           <Circle {...circle} stroke={trackColor} />
         </Svg>
       ) : null}
-      <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
+      <Animated.View style={{ width: size, height: size, transform: turning ? [{ rotate }] : [] }}>
         <Svg width={size} height={size}>
           <Circle
             {...circle}
