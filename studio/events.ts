@@ -1,0 +1,87 @@
+import type { ServerResponse } from 'node:http';
+
+import { toJson } from './http';
+
+type Client = { userId: string; res: ServerResponse; timers: NodeJS.Timeout[] };
+
+export type StreamFaults = { dropEverySec?: number; badUtf8?: boolean };
+
+// Malformed UTF-8 (a lone continuation byte and an invalid lead byte) inside a data line.
+const BAD_UTF8 = Buffer.from([
+  ...Buffer.from('data: {"message":"'),
+  0xff,
+  0x80,
+  0xfe,
+  ...Buffer.from('"}\n\n'),
+]);
+
+/** The open progress streams, per account. */
+export class EventHub {
+  private readonly clients = new Set<Client>();
+  open = 0;
+  maxOpen = 0;
+  opened = 0;
+
+  constructor(private readonly pingMs: number) {}
+
+  attach(userId: string, res: ServerResponse, faults: StreamFaults): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.socket?.setNoDelay(true);
+    // Some phone stacks hold back the first bytes of a reply; a padded
+    // opening comment gets the stream going at once.
+    res.write(`: orvane studio${' '.repeat(512)}\n\n`);
+    const client: Client = { userId, res, timers: [] };
+    this.clients.add(client);
+    this.open++;
+    this.opened++;
+    this.maxOpen = Math.max(this.maxOpen, this.open);
+    const ping = setInterval(() => res.write(': ping\n\n'), this.pingMs);
+    client.timers.push(ping);
+    if (faults.badUtf8) res.write(BAD_UTF8);
+    if (faults.dropEverySec && faults.dropEverySec > 0) {
+      client.timers.push(setTimeout(() => res.end(), faults.dropEverySec * 1000));
+    }
+    // The request's own 'close' fires once its (empty) body is read; only the
+    // response tells when the client has gone.
+    res.on('close', () => this.detach(client));
+  }
+
+  private detach(client: Client): void {
+    if (!this.clients.delete(client)) return;
+    for (const t of client.timers) clearTimeout(t);
+    this.open--;
+  }
+
+  /** Sends one event to every open stream of the account. */
+  publish(userId: string, event: string, data: unknown): number {
+    return this.writeRaw(userId, `event: ${event}\ndata: ${toJson(data)}\n\n`);
+  }
+
+  /** Writes bytes as they are to every open stream of the account (test hook). */
+  writeRaw(userId: string, chunk: string | Buffer): number {
+    let n = 0;
+    for (const c of this.clients) {
+      if (c.userId !== userId) continue;
+      c.res.write(chunk);
+      n++;
+    }
+    return n;
+  }
+
+  resetCounters(): void {
+    this.maxOpen = this.open;
+    this.opened = 0;
+  }
+
+  closeAll(): void {
+    for (const c of [...this.clients]) {
+      c.res.end();
+      this.detach(c);
+    }
+  }
+}
