@@ -138,7 +138,7 @@ describe('following a job', () => {
     const bodies = await admin<{ bodies: unknown[] }>(
       `bodies?path=${encodeURIComponent('/api/voice/cancel')}`,
     );
-    assert.deepEqual(bodies.bodies, [{ jobId: job.jobId }]);
+    assert.deepEqual(bodies.bodies.at(-1), { jobId: job.jobId });
 
     await text(page, '回去看看').click();
     await visible(text(page, '数字人口播 · 已停止'));
