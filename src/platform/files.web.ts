@@ -4,7 +4,9 @@ export type { Download, FilesBackend, LocalFile } from './files';
 
 const browserFiles: FilesBackend = {
   async download(url, name) {
-    const res = await fetch(url);
+    // past the HTTP cache: a <video> still streaming the same address holds its
+    // cache entry, and a cached request would wait for that stream to end
+    const res = await fetch(url, { cache: 'no-store' });
     if (res.status !== 200) {
       void res.body?.cancel();
       return { status: res.status };
