@@ -2,12 +2,14 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, List, Modal, Portal, Text } from 'react-native-paper';
@@ -221,8 +223,11 @@ export function FormField({
   maxLength?: number;
 }) {
   const multiline = lines > 1;
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       accessibilityLabel={label}
       placeholder={placeholder}
       placeholderTextColor={palette.textDim}
@@ -234,6 +239,8 @@ export function FormField({
       textAlignVertical={multiline ? 'top' : 'center'}
       style={[
         styles.field,
+        noFocusRing,
+        focused && styles.fieldFocused,
         multiline && {
           minHeight: lines * LINE + 2 * FIELD_PAD,
           maxHeight: maxLines * LINE + 2 * FIELD_PAD,
@@ -425,6 +432,12 @@ export const tile = StyleSheet.create({
   label: { fontSize: 12.5, color: palette.textSecondary },
 });
 
+// the browser draws its own ring around a focused field; the border shows focus here
+const noFocusRing = Platform.select({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: undefined,
+});
+
 const LINE = 21;
 const FIELD_PAD = 12;
 
@@ -475,6 +488,7 @@ const styles = StyleSheet.create({
     lineHeight: LINE,
     color: palette.text,
   },
+  fieldFocused: { borderColor: palette.accent },
   submit: {
     width: '100%',
     height: 50,
