@@ -3,7 +3,7 @@
 // bundle, and the browser scenarios. Installs what is missing first.
 // Ends with one line of totals: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -93,8 +93,13 @@ step('jest', () => {
 });
 
 step('studio', () => {
-  if (!existsSync(join(root, 'studio', '__tests__'))) return true;
-  const r = run('node', ['--import', 'tsx', '--test', 'studio/__tests__/'], { capture: true });
+  const dir = join(root, 'studio', '__tests__');
+  if (!existsSync(dir)) return true;
+  // node 20's runner finds no .ts files in a folder: name them
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => join('studio', '__tests__', f));
+  const r = run('node', ['--import', 'tsx', '--test', ...files], { capture: true });
   const c = countNodeTests((r.stdout ?? '') + (r.stderr ?? ''));
   passed += c.pass;
   failed += c.fail || (r.status !== 0 && c.pass === 0 ? 1 : 0);
