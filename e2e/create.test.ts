@@ -296,6 +296,10 @@ describe('the further forms, opened by their links', () => {
       '{"caption":"","lyrics":"第一句\\n第二句\\n\\n副歌","seconds":180,"engine":"ace15"}',
     );
     await visible(text(page, '做好了'), 30_000);
+    // leaving the job screen closes the form too, also when a link opened it
+    await backButton(page).click();
+    await onProjects(page);
+    assert.equal(await label(page, '歌词').count(), 0);
   });
 
   test('face swap of a chosen video', async (t) => {
