@@ -173,6 +173,7 @@ export function usePickImageAny(mounted: () => boolean) {
         (media) => {
           if (media && mounted()) store(media);
         },
+        // a failing picker leaves the form as it was, without a message
         () => {},
       );
     },
