@@ -580,7 +580,11 @@ function ClipButton(props: { icon: string; label: string; onPress: () => void })
   );
 }
 
-const MATERIAL_ICON: Record<string, string> = { audio: 'music-note', image: 'image-outline' };
+// a Map, not an object literal: a kind such as "constructor" must find no icon
+const MATERIAL_ICON = new Map([
+  ['audio', 'music-note'],
+  ['image', 'image-outline'],
+]);
 
 function LibraryCard(props: { items: JsonObject[]; onAdd: (item: JsonObject) => void }) {
   if (props.items.length === 0) return null;
@@ -590,7 +594,7 @@ function LibraryCard(props: { items: JsonObject[]; onAdd: (item: JsonObject) => 
       {props.items.map((item, i) => (
         <View key={i} style={styles.row}>
           <Icon
-            source={MATERIAL_ICON[str(item, 'kind')] ?? 'filmstrip'}
+            source={MATERIAL_ICON.get(str(item, 'kind')) ?? 'filmstrip'}
             size={20}
             color={palette.textSecondary}
           />
