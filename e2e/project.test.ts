@@ -95,6 +95,29 @@ describe('a project', () => {
     assert.equal((await videoState(page))!.time, paused);
   });
 
+  test('a storyboard shot plays in its own dialog, released on close', async (t) => {
+    const { page } = await openProject(t, '朔风羽绒服 · 商品视频');
+    await visible(text(page, '分镜 · 2 镜'));
+    await visible(text(page, '营业员'));
+    await text(page, '商品特写').click();
+    const dialog = page.getByTestId('shot-dialog');
+    await visible(dialog);
+    await until(
+      () =>
+        dialog
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)
+          .catch(() => false),
+      20_000,
+      'the shot to play',
+    );
+    await settled(page);
+    await screenshot(page, 'project-shot');
+    await dialog.getByLabel('关闭', { exact: true }).click();
+    await gone(dialog);
+    assert.equal(await page.locator('video').count(), 1);
+  });
+
   test('a picture project shows its grid and a picture opens in a dialog', async (t) => {
     const { page } = await openProject(t, '冬季门店海报');
     await visible(label(page, '第 3 张图'));
