@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  admin,
   api,
   gone,
   logInInUi,
@@ -174,5 +175,22 @@ describe('a project', () => {
     assert.match(file.suggestedFilename(), /^\d{13}_film\.mp4$/);
     assert.equal(await file.failure(), null);
     await visible(text(page, '已存到相册'));
+  });
+
+  test('with the media refused the player says so and saving reports the status', async (t) => {
+    t.after(() => admin('faults', {}));
+    const user = await registerViaApi();
+    const page = await newPage(t);
+    await openApp(page);
+    await logInInUi(page, user);
+    await onProjects(page);
+    await admin('faults', { failStatus: 404, paths: ['/api/media/'] });
+    await text(page, '雪地围巾 · 成片').click();
+    await visible(text(page, '成片暂时播不了（电脑上的文件还在，可以回电脑上看）'), 20_000);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await menu(page, '保存到相册');
+    await visible(text(page, '没成功：Exception: 下载失败（404）'));
+    assert.equal(downloads, 0);
   });
 });
