@@ -255,17 +255,19 @@ function listenAll(client: ApiClient) {
     const events: ProgressEvent[] = [];
     const ends: string[] = [];
     let error: unknown;
+    // one more turn after the end shows a second end, if any
+    const settle = () => setImmediate(() => resolve({ events, ends, error }));
     client.events().listen((e) => events.push(e), {
-      onDone: () => ends.push('done'),
+      onDone: () => {
+        ends.push('done');
+        settle();
+      },
       onError: (e) => {
         ends.push('error');
         error = e;
+        settle();
       },
     });
-    // one more turn after the end shows a second end, if any
-    const settle = () => setTimeout(() => resolve({ events, ends, error }), 5);
-    const wait = () => (ends.length ? settle() : setTimeout(wait, 1));
-    wait();
   });
 }
 
@@ -413,7 +415,8 @@ describe('editor answers and timeline documents', () => {
             const c = clips[pick % clips.length];
             const starts = () =>
               clipsOf(t)
-                .map((x) => num(x, 'start') ?? 0)
+                // -0 and 0 are one start
+                .map((x) => (num(x, 'start') ?? 0) + 0)
                 .sort((a, b) => a - b);
             const startsBefore = starts();
             const moved = typeFailureOr(() => moveClip(t, c, direction));
