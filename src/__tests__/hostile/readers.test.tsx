@@ -470,24 +470,34 @@ describe('sign-in answers', () => {
     const target = DEFAULT_SERVER.replace(/\/+$/, '');
     await fc.assert(
       fc.asyncProperty(
-        anyStatus,
-        body(signInAnswer),
-        fc.array(fc.nat(), { maxLength: 3 }),
-        counted('sign-in answer', async (status: number, bytes: Uint8Array, points: number[]) => {
-          const server = serveFetch({ status, chunks: cut(bytes, points) });
-          try {
-            const answer = await ApiClient.auth('/api/login', 'ann', 'secret1');
-            expect(status).toBeLessThan(400);
-            expect(answer.ok).toBe(true);
-            expect(str(answer, 'token')).not.toBe('');
-            expect(answer.base).toBe(target);
-          } catch (e) {
-            expect(e).toBeInstanceOf(ApiException);
-            expectReadable((e as Error).message);
-          } finally {
-            server.restore();
-          }
-        }),
+        fc.oneof(
+          { weight: 9, arbitrary: fc.tuple(anyStatus, body(signInAnswer), fc.array(fc.nat())) },
+          { weight: 1, arbitrary: fc.constant('no connection' as const) },
+        ),
+        counted(
+          'sign-in answer',
+          async (reply: [number, Uint8Array, number[]] | 'no connection') => {
+            const server = serveFetch(
+              reply === 'no connection'
+                ? { fail: new TypeError('Network request failed') }
+                : { status: reply[0], chunks: cut(reply[1], reply[2]) },
+            );
+            const status = reply === 'no connection' ? 0 : reply[0];
+            try {
+              const answer = await ApiClient.auth('/api/login', 'ann', 'secret1');
+              expect(status).toBeGreaterThan(0);
+              expect(status).toBeLessThan(400);
+              expect(answer.ok).toBe(true);
+              expect(str(answer, 'token')).not.toBe('');
+              expect(answer.base).toBe(target);
+            } catch (e) {
+              expect(e).toBeInstanceOf(ApiException);
+              expectReadable((e as Error).message);
+            } finally {
+              server.restore();
+            }
+          },
+        ),
       ),
       { numRuns: 200, seed: SEED },
     );
