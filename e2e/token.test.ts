@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import {
+  admin,
+  logInInUi,
+  newPage,
+  onProjects,
+  openApp,
+  registerViaApi,
+  signOutInUi,
+  STUDIO_URL,
+  until,
+  visible,
+  WEB_URL,
+} from './harness';
+
+type Sent = { url: string; headers: Record<string, string>; body: string };
+
+// the screens below the top one stay mounted: look only at what is shown
+const text = (page: Page, t: string | RegExp) =>
+  page.getByText(t, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const backButton = (page: Page) => page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
+
+/** Every request the page's context makes, with all its headers and its body. */
+function recordRequests(page: Page): Promise<Sent>[] {
+  const sent: Promise<Sent>[] = [];
+  page.context().on('request', (r: Request) => {
+    sent.push(
+      r.allHeaders().then((headers) => ({ url: r.url(), headers, body: r.postData() ?? '' })),
+    );
+  });
+  return sent;
+}
+
+/** Everything the page keeps for itself: both web storages, cookies and every IndexedDB record. */
+const storedByPage = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = [document.cookie];
+    for (const s of [localStorage, sessionStorage]) {
+      for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    }
+    // no named helpers in here: the test's compiler would wrap them in a function the page lacks
+    const settle = [
+      (r: IDBRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        }),
+    ][0];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = (await settle(indexedDB.open(name))) as IDBDatabase;
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = (await settle(
+          db.transaction(store).objectStore(store).getAll(),
+        )) as unknown[];
+        // a CryptoKey has no enumerable members: its bytes never show here
+        out.push(...values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))));
+      }
+      db.close();
+    }
+    return out;
+  });
+
+describe('where the token goes', () => {
+  test('only to the paired server, in headers, media, film and stream addresses; sealed at rest', async (t) => {
+    const user = await registerViaApi();
+    const job = await admin<{ jobId: string; projectName: string }>('jobs/start', {
+      token: user.token,
+      kind: 'product',
+      manual: true,
+    });
+    const { settings } = await admin<{ settings: { exportMs: number } }>('health');
+    await admin('config', { exportMs: 800 });
+    t.after(() => admin('config', { exportMs: settings.exportMs }));
+
+    const page = await newPage(t);
+    const sent = recordRequests(page);
+    await openApp(page);
+    const login = page.waitForResponse((r) => r.url() === `${STUDIO_URL}/api/login`);
+    await logInInUi(page, user);
+    const token = ((await (await login).json()) as { token: string }).token;
+    assert.ok(token.length >= 16, 'the sign-in answer carries a token');
+    await onProjects(page);
+    // thumbnails come from media addresses
+    await until(() => page.locator('img[src*="/api/media/"]').count(), 10_000, 'a thumbnail');
+
+    // the running job: its screen listens to the progress stream
+    await text(page, `${job.projectName} · 正在生成`).click();
+    await visible(text(page, '准备中'));
+    for (;;) {
+      const { job: rec } = await admin<{ job: { stage: string } }>('jobs/advance', {
+        jobId: job.jobId,
+      });
+      if (rec.stage === 'done') break;
+    }
+    await button(page, '看成品').click();
+    await visible(text(page, '类型'));
+    await until(
+      () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0),
+      20_000,
+      'the film to play',
+    );
+    await backButton(page).click();
+    await onProjects(page);
+
+    await page.getByLabel('任务', { exact: true }).click();
+    await visible(text(page, job.projectName));
+    await backButton(page).click();
+    await onProjects(page);
+
+    // the editor, after a fresh load of the page: the pairing comes back from storage
+    await openApp(page, '/editor');
+    await button(page, '导出').click();
+    const done = await visible(page.getByText(/^导出好了：/), 20_000);
+    const film = (await done.first().textContent())!.replace('导出好了：', '');
+    await text(page, film).click();
+    await until(
+      () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0),
+      20_000,
+      'the exported film to play',
+    );
+
+    const kept = await storedByPage(page);
+    assert.ok(kept.length > 1, 'the page keeps its pairing somewhere');
+    for (const entry of kept) assert.ok(!entry.includes(token), `kept in the clear: ${entry}`);
+
+    await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).click();
+    await backButton(page).click();
+    await onProjects(page);
+    await signOutInUi(page);
+    const afterSignOut = await page.evaluate(() => Object.keys(localStorage));
+    assert.deepEqual(
+      afterSignOut.filter((k) => k.includes('token')),
+      [],
+    );
+
+    const requests = await Promise.all(sent);
+    const studio = new URL(STUDIO_URL).origin;
+    const web = new URL(WEB_URL).origin;
+    const carrying = requests.filter((r) =>
+      [r.url, r.body, ...Object.values(r.headers)].some(
+        (v) => v.includes(token) || v.includes(encodeURIComponent(token)),
+      ),
+    );
+    for (const r of carrying) {
+      assert.equal(new URL(r.url).origin, studio, `the token went to ${r.url}`);
+    }
+    // each way the app sends it was seen, so a scenario that missed one fails here
+    const ways: [string, (r: Sent) => boolean][] = [
+      ['the bearer header', (r) => r.headers.authorization === `Bearer ${token}`],
+      ['the progress stream', (r) => r.url.startsWith(`${studio}/api/events?token=`)],
+      ['a media address', (r) => r.url.startsWith(`${studio}/api/media/`)],
+      ['an exported film', (r) => r.url.startsWith(`${studio}/api/editor/file/`)],
+    ];
+    for (const [way, seen] of ways) assert.ok(carrying.some(seen), `never sent in ${way}`);
+    // a phone on a LAN has nothing else to reach: no third party at all
+    const elsewhere = requests
+      .map((r) => r.url)
+      .filter((u) => /^https?:/.test(u) && ![studio, web].includes(new URL(u).origin));
+    assert.deepEqual(elsewhere, []);
+  });
+});
