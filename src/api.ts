@@ -1,5 +1,6 @@
 import { DEFAULT_SERVER } from './config';
 import {
+  copyJson,
   decodeJson,
   encodeJson,
   failureText,
@@ -22,9 +23,11 @@ export class ApiException extends Error {
 
 /** A request that got no reply in time. */
 export class TimeoutException extends Error {
+  readonly seconds: number;
   constructor(seconds: number) {
     super(`请求超时（${seconds} 秒内没有回应）`);
     this.name = 'TimeoutError';
+    this.seconds = seconds;
   }
   toString(): string {
     return this.message;
@@ -41,8 +44,34 @@ export function normalizeBase(text: string): string {
 
 /** Percent-encoding of a URI component: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 export function enc(x: string): string {
-  // encodeURIComponent leaves exactly these unreserved characters alone
-  return encodeURIComponent(x);
+  // encodeURIComponent leaves exactly these unreserved characters alone, but
+  // throws on a lone surrogate; UTF-8 writes that as U+FFFD, and so do we
+  try {
+    return encodeURIComponent(x);
+  } catch {
+    return encodeURIComponent(wellFormed(x));
+  }
+}
+
+/** The text with every lone surrogate replaced by U+FFFD. */
+function wellFormed(x: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < x.length; i++) {
+    const c = x.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = x.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+    } else if (c < 0xdc00 || c > 0xdfff) {
+      continue;
+    }
+    out += x.slice(from, i) + '\uFFFD';
+    from = i + 1;
+  }
+  return out + x.slice(from);
 }
 
 export type ProgressEvent = { event: string; data: unknown };
@@ -136,7 +165,9 @@ export class ApiClient {
       throw new ApiException(str(answer, 'error', '登录失败'));
     }
     if (str(answer, 'token') === '') throw new ApiException('服务器没有返回 token');
-    return { ...answer, base: target };
+    const signedIn = copyJson(answer);
+    signedIn.base = target;
+    return signedIn;
   }
 
   uri(path: string, queryParameters?: Record<string, string>): URL {
@@ -244,9 +275,9 @@ export class ApiClient {
 // ---- progress event stream ----
 
 /**
- * Splits text into lines across chunk boundaries. The unfinished tail is kept
- * as fragments and joined only once its line ends, so a long line costs
- * linear time however it is chunked.
+ * Splits text into lines at LF, CRLF or a lone CR, across chunk boundaries.
+ * The unfinished tail is kept as fragments and joined only once its line
+ * ends, so a long line costs linear time however it is chunked.
  */
 export class LineSplitter {
   private tail: string[] = [];
@@ -255,30 +286,32 @@ export class LineSplitter {
   constructor(private readonly onLine: (line: string) => void) {}
 
   push(chunk: string): void {
+    const n = chunk.length;
+    if (n === 0) return;
     let start = 0;
-    let i = 0;
     if (this.pendingCR) {
       this.pendingCR = false;
       // a CR at the end of the last chunk may be the first half of CRLF
-      if (chunk.charCodeAt(0) === 0x0a) start = i = 1;
+      if (chunk.charCodeAt(0) === 0x0a) start = 1;
     }
-    const n = chunk.length;
-    while (i < n) {
-      const c = chunk.charCodeAt(i);
-      if (c === 0x0a || c === 0x0d) {
-        this.emit(chunk.slice(start, i));
-        if (c === 0x0d) {
-          if (i + 1 < n) {
-            if (chunk.charCodeAt(i + 1) === 0x0a) i++;
-          } else {
-            this.pendingCR = true;
-          }
-        }
-        start = i + 1;
+    // the next LF and the next CR at or after `start` (-1: none left), each
+    // searched for again only once it is passed, so no text is scanned twice
+    let lf = chunk.indexOf('\n', start);
+    let cr = chunk.indexOf('\r', start);
+    while (lf >= 0 || cr >= 0) {
+      if (cr < 0 || (lf >= 0 && lf < cr)) {
+        this.emit(chunk.slice(start, lf));
+        start = lf + 1;
+        lf = chunk.indexOf('\n', start);
+      } else {
+        this.emit(chunk.slice(start, cr));
+        start = cr + 1;
+        if (start === n) this.pendingCR = true;
+        else if (chunk.charCodeAt(start) === 0x0a) lf = chunk.indexOf('\n', ++start);
+        cr = chunk.indexOf('\r', start);
       }
-      i++;
     }
-    if (start < n) this.tail.push(chunk.slice(start));
+    if (start < n) this.tail.push(start === 0 ? chunk : chunk.slice(start));
   }
 
   /** The body has ended: text after the last end mark is a last line. */
@@ -301,18 +334,39 @@ export class LineSplitter {
 export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string) => void {
   let name = 'message';
   return (line) => {
-    if (line.startsWith('event:')) {
-      name = line.slice(6).trim();
-    } else if (line.startsWith('data:')) {
+    if (line.startsWith('data:')) {
       let data: unknown;
       try {
         data = decodeJson(line.slice(5).trim());
       } catch {
+        // a data line that is not JSON is dropped; the stream goes on
         return;
       }
       onEvent({ event: name, data });
+    } else if (line.startsWith('event:')) {
+      name = line.slice(6).trim();
     }
   };
+}
+
+/** The reply's bytes in, progress events out: UTF-8 decoded as it arrives, malformed bytes throw. */
+export class EventDecoder {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly lines: LineSplitter;
+
+  constructor(onEvent: (e: ProgressEvent) => void) {
+    this.lines = new LineSplitter(eventParser(onEvent));
+  }
+
+  push(bytes: Uint8Array): void {
+    this.lines.push(this.decoder.decode(bytes, { stream: true }));
+  }
+
+  /** The body has ended. */
+  end(): void {
+    this.lines.push(this.decoder.decode());
+    this.lines.end();
+  }
 }
 
 function listenEvents(
@@ -321,68 +375,67 @@ function listenEvents(
   { onError, onDone }: StreamHandlers,
 ): Subscription {
   const abort = new AbortController();
-  let cancelled = false;
+  // ended, failed or cancelled: nothing more reaches the listener
+  let closed = false;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  let wake: (() => void) | undefined;
-  const cancelSignal = new Promise<void>((resolve) => (wake = resolve));
+  // Settles the wait in progress when the listener cancels: some platforms
+  // leave a read pending after an abort. One fresh promise per wait, so a
+  // long stream does not pile up reactions on a shared one.
+  let interrupt: (() => void) | undefined;
+  const unlessCancelled = <T>(wait: Promise<T>) =>
+    new Promise<T | undefined>((resolve, reject) => {
+      interrupt = () => resolve(undefined);
+      wait.then(resolve, reject);
+    });
 
   const run = async () => {
     const url = api.uri('/api/events', { token: api.token }).toString();
-    const res = await Promise.race([
+    const res = await unlessCancelled(
       platformFetch(url, {
         method: 'GET',
         // transport headers only: phones stream unbuffered with them
         headers: { Accept: 'text/event-stream', 'Accept-Encoding': 'identity' },
         signal: abort.signal,
       }),
-      cancelSignal.then(() => undefined),
-    ]);
-    if (cancelled || !res) return;
-    if (res.status !== 200) {
+    );
+    if (closed || !res) return;
+    if (res.status !== 200 || !res.body) {
       void res.body?.cancel().catch(() => {});
       throw new ApiException(`进度通道没连上（${res.status}）`);
     }
-    if (!res.body) throw new ApiException(`进度通道没连上（${res.status}）`);
     reader = res.body.getReader();
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    const lines = new LineSplitter(
-      eventParser((e) => {
-        if (!cancelled) onEvent(e);
-      }),
-    );
+    const events = new EventDecoder((e) => {
+      if (!closed) onEvent(e);
+    });
     for (;;) {
-      // race each read against cancel: some platforms leave a read pending after abort
-      const r = await Promise.race([reader.read(), cancelSignal.then(() => undefined)]);
-      if (cancelled || !r) return;
+      const r = await unlessCancelled(reader.read());
+      if (closed || !r) return;
       if (r.done) break;
-      lines.push(decoder.decode(r.value, { stream: true }));
-      if (cancelled) return;
+      events.push(r.value);
+      if (closed) return;
     }
-    lines.push(decoder.decode());
-    lines.end();
+    events.end();
   };
 
   run().then(
     () => {
-      if (!cancelled) {
-        cancelled = true;
-        onDone?.();
-      }
+      if (closed) return;
+      closed = true;
+      onDone?.();
     },
-    (e) => {
-      if (!cancelled) {
-        cancelled = true;
-        abort.abort();
-        onError?.(e);
-      }
+    (e: unknown) => {
+      if (closed) return;
+      closed = true;
+      abort.abort();
+      onError?.(e);
     },
   );
 
   return {
     cancel() {
-      if (cancelled) return;
-      cancelled = true;
-      wake?.();
+      if (closed) return;
+      closed = true;
+      interrupt?.();
       reader?.cancel().catch(() => {});
       abort.abort();
     },

@@ -4,204 +4,400 @@
 export type JsonObject = { [key: string]: unknown };
 export type JsonArray = unknown[];
 
-// Which members of which containers came as fraction literals ("5.0", "1e3"),
-// so the text form can write them back as they were sent. Weak, so a dropped
-// answer takes its entries with it.
-const fractions = new WeakMap<object, Set<string | number>>();
+// How some numbers were written, by container and member, where the number
+// alone does not tell: `true` for a fraction literal of a whole number ("5.0",
+// "1e3"; a 5.5 shows its fraction itself), or the literal of an integer that a
+// JS number does not write back as sent ("-0", digits beyond 2^53). Kept as a
+// flat [key, literal, key, literal, ...] list: a container holds few of them.
+type Literal = true | string;
+type Literals = (string | number | Literal)[];
 
-function markFraction(container: object, key: string | number): void {
-  let keys = fractions.get(container);
-  if (!keys) {
-    keys = new Set();
-    fractions.set(container, keys);
+// The list rides on its container as a private field: invisible to keys,
+// spreads, JSON and deep equality, it goes when the container goes, and
+// stamping it costs a fraction of a WeakMap entry.
+class Stamp {
+  constructor(target: object) {
+    return target;
   }
-  keys.add(key);
+}
+class Marked extends Stamp {
+  #literals: Literals;
+  private constructor(target: object, literals: Literals) {
+    super(target);
+    this.#literals = literals;
+  }
+  static get(container: object): Literals | undefined {
+    return #literals in container ? (container as Marked).#literals : undefined;
+  }
+  static set(container: object, literals: Literals): void {
+    if (#literals in container) (container as Marked).#literals = literals;
+    else new Marked(container, literals);
+  }
 }
 
+function literalOf(container: object, key: string | number): Literal | undefined {
+  const entries = Marked.get(container);
+  if (entries === undefined) return undefined;
+  // the last entry wins, as the last of duplicate members does
+  for (let i = entries.length - 2; i >= 0; i -= 2) {
+    if (entries[i] === key) return entries[i + 1] as Literal;
+  }
+  return undefined;
+}
+
+/** True when the member's number was written with "." or an exponent. */
 export function cameAsFraction(container: object, key: string | number): boolean {
-  return fractions.get(container)?.has(key) ?? false;
+  if (literalOf(container, key) === true) return true;
+  const v = (container as Record<string | number, unknown>)[key];
+  return typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v);
+}
+
+function wholeFraction(container: object, key: string | number): boolean {
+  return literalOf(container, key) === true;
+}
+
+/** The integer literal of a member when it still holds the number it came as. */
+function exactInteger(container: object, key: string | number, v: number): string | undefined {
+  const lit = literalOf(container, key);
+  return typeof lit === 'string' && Object.is(Number(lit), v) ? lit : undefined;
 }
 
 export class JsonSyntaxError extends SyntaxError {}
 
+const NOT_HEX = /[^0-9a-fA-F]/;
+const POWERS_OF_TEN = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
+];
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+
+// Where the last string read by `readString` ended (one past its closing quote).
+let stringEnd = 0;
+
+/** The string whose opening quote is at `start`; sets `stringEnd`. */
+function readString(text: string, start: number): string {
+  let out = '';
+  let from = start + 1;
+  for (;;) {
+    // the plain run up to the next quote, backslash or control character:
+    // a short loop for short runs, the regex engine for long ones
+    let i = from;
+    let c = text.charCodeAt(i);
+    const shortEnd = i + 32;
+    while (c !== 0x22 && c !== 0x5c && c >= 0x20 && i < shortEnd) c = text.charCodeAt(++i);
+    if (i === shortEnd) {
+      PLAIN_RUN.lastIndex = i;
+      PLAIN_RUN.test(text);
+      i = PLAIN_RUN.lastIndex;
+      c = text.charCodeAt(i);
+    }
+    if (c === 0x22) {
+      stringEnd = i + 1;
+      return out + text.slice(from, i);
+    }
+    if (c !== 0x5c) {
+      throw syntax(i >= text.length ? 'unterminated string' : 'control character in string', i);
+    }
+    out += text.slice(from, i);
+    const e = text.charCodeAt(i + 1);
+    from = i + 2;
+    switch (e) {
+      case 0x22:
+        out += '"';
+        break;
+      case 0x5c:
+        out += '\\';
+        break;
+      case 0x2f:
+        out += '/';
+        break;
+      case 0x62:
+        out += '\b';
+        break;
+      case 0x66:
+        out += '\f';
+        break;
+      case 0x6e:
+        out += '\n';
+        break;
+      case 0x72:
+        out += '\r';
+        break;
+      case 0x74:
+        out += '\t';
+        break;
+      case 0x75: {
+        const hex = text.slice(from, from + 4);
+        if (hex.length < 4 || NOT_HEX.test(hex)) throw syntax('bad unicode escape', from);
+        out += String.fromCharCode(parseInt(hex, 16));
+        from += 4;
+        break;
+      }
+      default:
+        throw syntax('bad escape', i + 1);
+    }
+  }
+}
+
+// Keys repeat across members and answers; handing back the same string lets
+// the engine find an object's shape without hashing a fresh copy each time.
+const keyCache: (string | undefined)[] = new Array(1024);
+
+/** The key of an object member at or after `from`; sets `stringEnd` past its colon. */
+function readKey(text: string, from: number): string {
+  let i = from;
+  let c = text.charCodeAt(i);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+  if (c !== 0x22) throw syntax('expected key', i);
+  const start = i + 1;
+  c = text.charCodeAt(++i);
+  while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++i);
+  let k: string;
+  if (c === 0x22 && i > start) {
+    const len = i - start;
+    const slot = (len * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(i - 1)) & 1023;
+    const cached = keyCache[slot];
+    if (cached !== undefined && cached.length === len && text.startsWith(cached, start)) {
+      k = cached;
+    } else {
+      k = text.slice(start, i);
+      keyCache[slot] = k;
+    }
+    i++;
+  } else {
+    k = readString(text, start - 1);
+    i = stringEnd;
+  }
+  c = text.charCodeAt(i);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+  if (c !== 0x3a) throw syntax('expected colon', i);
+  stringEnd = i + 1;
+  return k;
+}
+
+function syntax(what: string, at: number): JsonSyntaxError {
+  return new JsonSyntaxError(`JSON: ${what} at ${at}`);
+}
+
+function setMember(o: JsonObject, k: string, v: unknown): void {
+  // a member named "__proto__" must stay a plain member
+  if (k === '__proto__') {
+    Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+  } else {
+    o[k] = v;
+  }
+}
+
+const EXPONENT = /[0-9][eE]/;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function isDigitOrDot(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e;
+}
+
+/**
+ * False only when no number in the text needs a mark: no exponent, no ".0…"
+ * fraction of a whole number, no "-0", and no run of 16 digits and dots (an
+ * integer beyond 2^53, or a fraction with more digits than a double keeps,
+ * which may round to a whole number). Strings may raise false alarms; those
+ * only cost the slower parse.
+ */
+function mayNeedMarks(text: string): boolean {
+  if (EXPONENT.test(text)) return true;
+  for (let p = text.indexOf('.0'); p >= 0; p = text.indexOf('.0', p + 2)) {
+    let q = p + 2;
+    while (text.charCodeAt(q) === 0x30) q++;
+    if (isDigit(text.charCodeAt(p - 1)) && !isDigit(text.charCodeAt(q))) return true;
+  }
+  for (let p = text.indexOf('-0'); p >= 0; p = text.indexOf('-0', p + 2)) {
+    if (!isDigitOrDot(text.charCodeAt(p + 2))) return true;
+  }
+  // a run of 16 covers two positions 8 apart that are multiples of 8
+  const n = text.length;
+  for (let p = 0; p + 8 < n; p += 8) {
+    if (isDigitOrDot(text.charCodeAt(p)) && isDigitOrDot(text.charCodeAt(p + 8))) {
+      let a = p;
+      while (isDigitOrDot(text.charCodeAt(a - 1))) a--;
+      let b = p + 8;
+      while (isDigitOrDot(text.charCodeAt(b + 1))) b++;
+      if (b - a + 1 >= 16) return true;
+      p = b - (b % 8);
+    }
+  }
+  return false;
+}
+
+// From this length on, a text that needs no marks goes to the engine's own
+// parser: built in JS, a tree this big costs more in garbage collection than
+// parsing it does.
+const NATIVE_FROM = 64 * 1024;
+
 /**
  * Parses JSON text like JSON.parse, but remembers which numbers were written
- * with a decimal point or an exponent.
+ * with a decimal point or an exponent (and integers a JS number cannot write
+ * back as sent). Iterative, so deep nesting cannot overflow the call stack.
  */
 export function decodeJson(text: string): unknown {
-  let i = 0;
   const n = text.length;
+  if (n >= NATIVE_FROM && !mayNeedMarks(text)) return JSON.parse(text);
+  let i = 0;
+  let c = 0;
+  // the open containers around `top`, with the pending key and the literal marks of each
+  const outer: (JsonObject | JsonArray)[] = [];
+  const outerKeys: string[] = [];
+  const outerMarks: (Literals | null)[] = [];
+  let top: JsonObject | JsonArray | null = null;
+  let marks: Literals | null = null;
+  let inList = false;
+  let key = '';
+  let value: unknown;
 
-  const fail = (what: string): never => {
-    throw new JsonSyntaxError(`JSON: ${what} at ${i}`);
-  };
-  const skipWs = () => {
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
-      else break;
-    }
-  };
+  for (;;) {
+    c = text.charCodeAt(i);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
 
-  const numberRe = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-
-  const readString = (): string => {
-    // i is at the opening quote
-    i++;
-    let out = '';
-    let start = i;
-    for (;;) {
-      if (i >= n) fail('unterminated string');
-      const c = text.charCodeAt(i);
-      if (c === 0x22) {
-        out += text.slice(start, i);
+    if (c === 0x22) {
+      value = readString(text, i);
+      i = stringEnd;
+    } else if (c === 0x7b || c === 0x5b) {
+      const list = c === 0x5b;
+      c = text.charCodeAt(++i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      if (c === (list ? 0x5d : 0x7d)) {
         i++;
-        return out;
-      }
-      if (c === 0x5c) {
-        out += text.slice(start, i);
-        const e = text[i + 1];
-        i += 2;
-        switch (e) {
-          case '"':
-            out += '"';
-            break;
-          case '\\':
-            out += '\\';
-            break;
-          case '/':
-            out += '/';
-            break;
-          case 'b':
-            out += '\b';
-            break;
-          case 'f':
-            out += '\f';
-            break;
-          case 'n':
-            out += '\n';
-            break;
-          case 'r':
-            out += '\r';
-            break;
-          case 't':
-            out += '\t';
-            break;
-          case 'u': {
-            const hex = text.slice(i, i + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
-            out += String.fromCharCode(parseInt(hex, 16));
-            i += 4;
-            break;
-          }
-          default:
-            fail('bad escape');
+        value = list ? [] : {};
+      } else {
+        if (top !== null) {
+          outer.push(top);
+          outerKeys.push(key);
+          outerMarks.push(marks);
         }
-        start = i;
+        top = list ? [] : {};
+        marks = null;
+        inList = list;
+        if (!list) {
+          key = readKey(text, i);
+          i = stringEnd;
+        }
         continue;
       }
-      if (c < 0x20) fail('control character in string');
-      i++;
-    }
-  };
-
-  // Returns the value; the caller marks fractions in its container.
-  const readValue = (container: object | null, key: string | number): unknown => {
-    skipWs();
-    if (i >= n) fail('unexpected end');
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      const obj: JsonObject = {};
-      skipWs();
-      if (text[i] === '}') {
-        i++;
-        return obj;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      const negative = c === 0x2d;
+      if (negative) c = text.charCodeAt(++i);
+      const digitsFrom = i;
+      // digits of the integer and fraction parts, read as one integer
+      let m = 0;
+      if (c === 0x30) {
+        c = text.charCodeAt(++i);
+      } else if (c >= 0x31 && c <= 0x39) {
+        do {
+          m = m * 10 + (c - 0x30);
+          c = text.charCodeAt(++i);
+        } while (c >= 0x30 && c <= 0x39);
+      } else {
+        throw syntax('bad number', i);
       }
-      for (;;) {
-        skipWs();
-        if (text[i] !== '"') fail('expected key');
-        const k = readString();
-        skipWs();
-        if (text[i] !== ':') fail('expected colon');
-        i++;
-        const v = readValue(obj, k);
-        // defineProperty keeps a member named "__proto__" a plain member
-        Object.defineProperty(obj, k, {
-          value: v,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-        skipWs();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return obj;
-        }
-        fail('expected , or }');
+      let digits = i - digitsFrom;
+      let fraction = false;
+      let scale = 0;
+      if (c === 0x2e) {
+        fraction = true;
+        const from = i + 1;
+        c = text.charCodeAt(++i);
+        if (!(c >= 0x30 && c <= 0x39)) throw syntax('bad number', i);
+        do {
+          m = m * 10 + (c - 0x30);
+          c = text.charCodeAt(++i);
+        } while (c >= 0x30 && c <= 0x39);
+        scale = i - from;
+        digits += scale;
       }
-    }
-    if (c === '[') {
-      i++;
-      const arr: JsonArray = [];
-      skipWs();
-      if (text[i] === ']') {
-        i++;
-        return arr;
+      let exponent = false;
+      if (c === 0x65 || c === 0x45) {
+        fraction = exponent = true;
+        c = text.charCodeAt(++i);
+        if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+        if (!(c >= 0x30 && c <= 0x39)) throw syntax('bad number', i);
+        do c = text.charCodeAt(++i);
+        while (c >= 0x30 && c <= 0x39);
       }
-      for (;;) {
-        arr.push(readValue(arr, arr.length));
-        skipWs();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === ']') {
-          i++;
-          return arr;
-        }
-        fail('expected , or ]');
+      let literal: Literal | undefined;
+      if (digits > 15 || exponent) {
+        // beyond the exact range of the running sum: the engine rounds
+        const written = text.slice(start, i);
+        value = Number(written);
+        if (fraction) literal = Number.isInteger(value) || undefined;
+        else if (String(value) !== written) literal = written;
+      } else {
+        // m < 10^15 and 10^scale are exact, so one division rounds correctly
+        value = negative ? -m / POWERS_OF_TEN[scale] : m / POWERS_OF_TEN[scale];
+        if (fraction) literal = Number.isInteger(value) || undefined;
+        else if (negative && m === 0) literal = '-0';
       }
-    }
-    if (c === '"') return readString();
-    if (text.startsWith('true', i)) {
+      if (literal !== undefined && top !== null) {
+        if (marks === null) marks = [];
+        marks.push(inList ? (top as JsonArray).length : key, literal);
+      }
+    } else if (c === 0x74 && text.startsWith('true', i)) {
+      value = true;
       i += 4;
-      return true;
-    }
-    if (text.startsWith('false', i)) {
+    } else if (c === 0x66 && text.startsWith('false', i)) {
+      value = false;
       i += 5;
-      return false;
-    }
-    if (text.startsWith('null', i)) {
+    } else if (c === 0x6e && text.startsWith('null', i)) {
+      value = null;
       i += 4;
-      return null;
+    } else {
+      throw syntax(i >= n ? 'unexpected end' : 'unexpected character', i);
     }
-    numberRe.lastIndex = i;
-    const m = numberRe.exec(text);
-    if (!m) return fail('unexpected character');
-    i = numberRe.lastIndex;
-    if ((m[1] || m[2]) && container) markFraction(container, key);
-    return Number(m[0]);
-  };
 
-  const value = readValue(null, 0);
-  skipWs();
-  if (i < n) fail('trailing characters');
-  return value;
+    // store the value, closing every container that ends after it
+    for (;;) {
+      c = text.charCodeAt(i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      if (top === null) {
+        if (i < n) throw syntax('trailing characters', i);
+        return value;
+      }
+      if (inList) (top as JsonArray).push(value);
+      else setMember(top as JsonObject, key, value);
+      if (c === 0x2c) {
+        i++;
+        if (!inList) {
+          key = readKey(text, i);
+          i = stringEnd;
+        }
+        break;
+      }
+      if (c !== (inList ? 0x5d : 0x7d)) {
+        throw syntax(inList ? 'expected , or ]' : 'expected , or }', i);
+      }
+      i++;
+      if (marks !== null) Marked.set(top, marks);
+      value = top;
+      top = outer.pop() ?? null;
+      key = outerKeys.pop() ?? '';
+      marks = outerMarks.pop() ?? null;
+      inList = Array.isArray(top);
+    }
+  }
 }
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Text form of a number; `fraction` when it was written with "." or an exponent. */
+/**
+ * Text form of a number; `fraction` when it was written with "." or an
+ * exponent: the shortest round-trip decimal, with ".0" kept when integral.
+ */
 export function numberText(v: number, fraction: boolean): string {
+  if (Object.is(v, -0)) return fraction ? '-0.0' : '0';
   const s = String(v);
-  if (fraction && Number.isInteger(v) && !/e/i.test(s)) return s + '.0';
+  if (fraction && Number.isInteger(v) && s.indexOf('e') < 0) return s + '.0';
   return s;
 }
 
@@ -213,19 +409,21 @@ export function textOf(value: unknown, container?: object, key?: string | number
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
-    const fraction = container !== undefined && key !== undefined && cameAsFraction(container, key);
-    return numberText(value, fraction);
+    if (container === undefined || key === undefined) return numberText(value, false);
+    return exactInteger(container, key, value) ?? numberText(value, wholeFraction(container, key));
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
+  const inner = (v: unknown, c: object, k: string | number) =>
+    v === null ? 'null' : textOf(v, c, k);
   if (Array.isArray(value)) {
-    return '[' + value.map((v, i) => (v === null ? 'null' : textOf(v, value, i))).join(', ') + ']';
+    return '[' + value.map((v, i) => inner(v, value, i)).join(', ') + ']';
   }
   if (typeof value === 'object') {
     const o = value as JsonObject;
     return (
       '{' +
       Object.keys(o)
-        .map((k) => k + ': ' + (o[k] === null ? 'null' : textOf(o[k], o, k)))
+        .map((k) => k + ': ' + inner(o[k], o, k))
         .join(', ') +
       '}'
     );
@@ -310,39 +508,39 @@ function describe(v: unknown): string {
   return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
 
-/** A deep copy that keeps the fraction marks. */
+function copyLiterals(from: object, to: object): void {
+  const entries = Marked.get(from);
+  if (entries) Marked.set(to, entries.slice());
+}
+
+/** A deep copy that keeps how its numbers were written. */
 export function copyJson<T>(value: T): T {
   if (Array.isArray(value)) {
     const out = value.map((v) => copyJson(v));
-    value.forEach((_, i) => cameAsFraction(value, i) && markFraction(out, i));
+    copyLiterals(value, out);
     return out as T;
   }
   if (isObject(value)) {
     const out: JsonObject = {};
-    for (const k of Object.keys(value)) {
-      Object.defineProperty(out, k, {
-        value: copyJson(value[k]),
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-      if (cameAsFraction(value, k)) markFraction(out, k);
-    }
+    for (const k of Object.keys(value)) setMember(out, k, copyJson(value[k]));
+    copyLiterals(value, out);
     return out as T;
   }
   return value;
 }
 
 /**
- * JSON text of a tree; numbers that came as fraction literals are written
- * back with their decimal point, so a document round-trips as it was sent.
+ * JSON text of a tree; numbers are written back as they came (a fraction
+ * keeps its decimal point, a long integer its digits), so a document
+ * round-trips as it was sent.
  */
 export function encodeJson(value: unknown): string {
   const enc = (v: unknown, container: object | null, key: string | number): string => {
     if (v === null || v === undefined) return 'null';
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) return 'null';
-      return container && cameAsFraction(container, key) ? numberText(v, true) : String(v);
+      if (!container) return numberText(v, false);
+      return exactInteger(container, key, v) ?? numberText(v, wholeFraction(container, key));
     }
     if (typeof v === 'string' || typeof v === 'boolean') return JSON.stringify(v);
     if (Array.isArray(v)) return '[' + v.map((x, i) => enc(x, v, i)).join(',') + ']';
@@ -362,12 +560,15 @@ export function encodeJson(value: unknown): string {
 
 /** Text form of a caught failure, as the screens show it. */
 export function failureText(e: unknown): string {
-  // ApiException is checked by name to keep this module free of the client.
-  if (e instanceof Error) {
-    if (e.name === 'ApiException') return e.message;
-    if (e.name === 'TimeoutError') return e.message;
-    if (e.name === 'AppException') return 'Exception: ' + e.message;
-    return e.message ? `${e.name}: ${e.message}` : e.name;
+  // Checked by name, not class: this module stays free of the client, and
+  // failures of the platform fetch may come from another realm.
+  if (typeof e === 'object' && e !== null && typeof (e as Error).message === 'string') {
+    const { name, message } = e as Error;
+    if (name === 'ApiException') return message;
+    if (name === 'AppException') return 'Exception: ' + message;
+    if (name === 'TimeoutError') return 'seconds' in e ? message : '请求超时';
+    if (typeof name !== 'string' || name === '') return message;
+    return message ? `${name}: ${message}` : name;
   }
   return String(e);
 }
