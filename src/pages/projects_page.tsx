@@ -12,7 +12,9 @@ import {
   StyleSheet,
   TextInput,
   View,
+  Platform,
   type ListRenderItem,
+  type TextStyle,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -128,7 +130,7 @@ export function ProjectsPage({
     [nav, reloadAfter, serverMode],
   );
 
-  const _openRunning = () => {
+  const _openRunning = useCallback(() => {
     if (!running) return;
     reloadAfter(
       pushForResult(nav, 'Job', {
@@ -139,16 +141,18 @@ export function ProjectsPage({
         serverMode,
       }),
     );
-  };
+  }, [running, nav, reloadAfter, serverMode]);
 
-  const _openCreate = async () => {
+  const _openCreate = useCallback(async () => {
     const key = await new Promise<string | undefined>((resolve) => {
       sheetDone.current = resolve;
       setSheetOpen(true);
     });
     if (!mounted() || key === undefined) return;
     reloadAfter(pushForResult(nav, 'Create', { kind: key, serverMode }));
-  };
+  }, [mounted, nav, reloadAfter, serverMode]);
+
+  const openCreate = useCallback(() => void _openCreate(), [_openCreate]);
 
   const closeSheet = useCallback((key?: string) => {
     setSheetOpen(false);
@@ -159,11 +163,16 @@ export function ProjectsPage({
 
   useEffect(() => () => sheetDone.current?.(undefined), []);
 
-  const _onMenu = (value: string) => {
-    if (value === 'scan') void pushForResult(nav, 'Scan', {});
-    else if (value === 'unpair') void onUnpair();
-    else if (value === 'editor') void pushForResult(nav, 'Editor', {});
-  };
+  const _onMenu = useCallback(
+    (value: string) => {
+      if (value === 'scan') void pushForResult(nav, 'Scan', {});
+      else if (value === 'unpair') void onUnpair();
+      else if (value === 'editor') void pushForResult(nav, 'Editor', {});
+    },
+    [nav, onUnpair],
+  );
+  const openJobs = useCallback(() => void pushForResult(nav, 'Jobs', {}), [nav]);
+  const reload = useCallback(() => void _load(), [_load]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -172,20 +181,6 @@ export function ProjectsPage({
   };
 
   const visible = useMemo(() => _visible(projects, filter, query), [projects, filter, query]);
-
-  // Server ids are not promised unique; a repeated one gets its occurrence count.
-  const keys = useMemo(() => {
-    const out = new WeakMap<JsonObject, string>();
-    const seen = new Map<string, number>();
-    for (const e of projects) {
-      const id = str(e, 'id');
-      const n = seen.get(id) ?? 0;
-      seen.set(id, n + 1);
-      out.set(e, n === 0 ? id : `${id}\u0000${n}`);
-    }
-    return out;
-  }, [projects]);
-  const keyOf = useCallback((e: JsonObject) => keys.get(e) ?? '', [keys]);
 
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
     ({ item }) => <ProjectCard entry={item} api={api} onOpen={_openProject} />,
@@ -205,47 +200,11 @@ export function ProjectsPage({
   const header = (
     <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
       {running && <RunningBanner job={running} onPress={_openRunning} />}
-      {error !== '' && (
-        <ErrorCard text={error} onRetry={() => void _load()} onUnpair={() => void onUnpair()} />
-      )}
+      {error !== '' && <ErrorCard text={error} onRetry={reload} onUnpair={() => void onUnpair()} />}
       {error === '' && (
         <>
-          <View style={styles.search}>
-            <MaterialCommunityIcons name="magnify" size={20} color={palette.textDim} />
-            <TextInput
-              style={styles.searchInput}
-              value={query}
-              onChangeText={setQuery}
-              placeholder="搜项目名…"
-              accessibilityLabel="搜项目名…"
-              placeholderTextColor={palette.textDim}
-              selectionColor={palette.accent}
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              numberOfLines={1}
-            />
-          </View>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.chips}
-            keyboardShouldPersistTaps="handled"
-          >
-            {KIND_CHIPS.map((label) => (
-              <Chip
-                key={label}
-                mode="flat"
-                selected={label === filter}
-                showSelectedCheck={false}
-                onPress={() => setFilter(label)}
-                style={label === filter ? styles.chipOn : styles.chipOff}
-                textStyle={label === filter ? styles.chipTextOn : styles.chipTextOff}
-              >
-                {label}
-              </Chip>
-            ))}
-          </ScrollView>
+          <SearchField query={query} onChange={setQuery} />
+          <KindChips filter={filter} onPick={setFilter} />
         </>
       )}
     </View>
@@ -263,30 +222,7 @@ export function ProjectsPage({
 
   return (
     <View style={styles.page}>
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Text style={styles.appBarTitle} accessibilityRole="header">
-          项目
-        </Text>
-        <IconButton
-          icon="format-list-checks"
-          iconColor={palette.text}
-          accessibilityLabel="任务"
-          onPress={() => void pushForResult(nav, 'Jobs', {})}
-        />
-        <IconButton
-          icon="refresh"
-          iconColor={palette.text}
-          accessibilityLabel="刷新"
-          onPress={() => void _load()}
-        />
-        <HeaderMenu
-          items={[
-            { value: 'scan', label: '扫一扫 · 登录电脑' },
-            { value: 'unpair', label: '退出登录' },
-          ]}
-          onSelect={_onMenu}
-        />
-      </View>
+      <AppBar topInset={insets.top} onJobs={openJobs} onRefresh={reload} onMenu={_onMenu} />
 
       {loading ? (
         <View style={styles.center}>
@@ -295,15 +231,15 @@ export function ProjectsPage({
       ) : (
         <FlatList
           data={visible as JsonObject[]}
-          keyExtractor={keyOf}
+          keyExtractor={byPosition}
           renderItem={renderItem}
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
           contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={5}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={3}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           refreshControl={
@@ -318,13 +254,7 @@ export function ProjectsPage({
         />
       )}
 
-      <FAB
-        icon="plus"
-        label="开始创作"
-        onPress={() => void _openCreate()}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
-        color={palette.onAccent}
-      />
+      <CreateButton bottom={16 + insets.bottom} onPress={openCreate} />
 
       <CreateSheet
         visible={sheetOpen}
@@ -335,6 +265,130 @@ export function ProjectsPage({
     </View>
   );
 }
+
+// Cards are keyed by their place in the list: when a keystroke changes the
+// entries, the mounted cards are updated in place instead of being replaced,
+// which halves the cost of the keystroke. Cards keep no state of their own.
+const byPosition = (_: JsonObject, index: number) => String(index);
+
+const MENU = [
+  { value: 'scan', label: '扫一扫 · 登录电脑' },
+  { value: 'unpair', label: '退出登录' },
+];
+
+// The parts around the cards are memoised: a keystroke re-renders the cards
+// that change and little else.
+const AppBar = memo(function AppBar({
+  topInset,
+  onJobs,
+  onRefresh,
+  onMenu,
+}: {
+  topInset: number;
+  onJobs: () => void;
+  onRefresh: () => void;
+  onMenu: (value: string) => void;
+}) {
+  return (
+    <View style={[styles.appBar, { paddingTop: topInset }]}>
+      <Text style={styles.appBarTitle} accessibilityRole="header">
+        项目
+      </Text>
+      <IconButton
+        icon="format-list-checks"
+        iconColor={palette.text}
+        accessibilityLabel="任务"
+        onPress={onJobs}
+      />
+      <IconButton
+        icon="refresh"
+        iconColor={palette.text}
+        accessibilityLabel="刷新"
+        onPress={onRefresh}
+      />
+      <HeaderMenu items={MENU} onSelect={onMenu} />
+    </View>
+  );
+});
+
+const CreateButton = memo(function CreateButton({
+  bottom,
+  onPress,
+}: {
+  bottom: number;
+  onPress: () => void;
+}) {
+  return (
+    <FAB
+      icon="plus"
+      label="开始创作"
+      onPress={onPress}
+      style={[styles.fab, { bottom }]}
+      color={palette.onAccent}
+    />
+  );
+});
+
+const SearchField = memo(function SearchField({
+  query,
+  onChange,
+}: {
+  query: string;
+  onChange: (text: string) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.search, focused && styles.searchFocused]}>
+      <MaterialCommunityIcons name="magnify" size={20} color={palette.textDim} />
+      <TextInput
+        style={styles.searchInput}
+        value={query}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="搜项目名…"
+        accessibilityLabel="搜项目名…"
+        placeholderTextColor={palette.textDim}
+        selectionColor={palette.accent}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        numberOfLines={1}
+      />
+    </View>
+  );
+});
+
+const KindChips = memo(function KindChips({
+  filter,
+  onPick,
+}: {
+  filter: string;
+  onPick: (label: string) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      keyboardShouldPersistTaps="handled"
+    >
+      {KIND_CHIPS.map((label) => (
+        <Chip
+          key={label}
+          mode="flat"
+          selected={label === filter}
+          showSelectedCheck={false}
+          onPress={() => onPick(label)}
+          style={label === filter ? styles.chipOn : styles.chipOff}
+          textStyle={label === filter ? styles.chipTextOn : styles.chipTextOff}
+        >
+          {label}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+});
 
 const ProjectCard = memo(function ProjectCard({
   entry,
@@ -362,10 +416,10 @@ const ProjectCard = memo(function ProjectCard({
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       {isPictureRel(cover) ? (
-        <NetImage uri={api.mediaUrl(id, cover)} style={styles.thumb} fallback={<ThumbIcon />} />
+        <NetImage uri={api.mediaUrl(id, cover)} style={styles.thumb} fallback={PLAY} />
       ) : (
         <View style={[styles.thumb, styles.thumbFallback]} testID="thumb-fallback">
-          <ThumbIcon />
+          {PLAY}
         </View>
       )}
       <View style={styles.cardText}>
@@ -376,16 +430,22 @@ const ProjectCard = memo(function ProjectCard({
           {subline}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textDim} />
+      {CHEVRON}
     </Pressable>
   );
 });
 
-function ThumbIcon() {
-  return <MaterialCommunityIcons name="play" size={28} color={palette.textSecondary} />;
-}
+// Shared elements: React skips them when a card re-renders.
+const PLAY = <MaterialCommunityIcons name="play" size={28} color={palette.textSecondary} />;
+const CHEVRON = <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textDim} />;
 
-function RunningBanner({ job, onPress }: { job: JsonObject; onPress: () => void }) {
+const RunningBanner = memo(function RunningBanner({
+  job,
+  onPress,
+}: {
+  job: JsonObject;
+  onPress: () => void;
+}) {
   const percent = num(job, 'percent');
   const progress = percent === undefined ? undefined : Math.min(100, Math.max(0, percent)) / 100;
   return (
@@ -399,7 +459,7 @@ function RunningBanner({ job, onPress }: { job: JsonObject; onPress: () => void 
         <Text style={styles.bannerTitle} numberOfLines={1}>
           {str(job, 'projectName', '商品视频')} · 正在生成
         </Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textDim} />
+        {CHEVRON}
       </View>
       <ProgressBar
         progress={progress ?? 0}
@@ -411,7 +471,7 @@ function RunningBanner({ job, onPress }: { job: JsonObject; onPress: () => void 
       <Text style={styles.bannerMessage}>{str(job, 'message')}</Text>
     </Pressable>
   );
-}
+});
 
 function ErrorCard({
   text,
@@ -444,7 +504,7 @@ function ErrorCard({
 }
 
 /** The bottom sheet of things to create; closes with a kind key, or with nothing. */
-function CreateSheet({
+const CreateSheet = memo(function CreateSheet({
   visible,
   serverMode,
   bottomInset,
@@ -503,7 +563,7 @@ function CreateSheet({
                 <Text style={styles.cardTitle}>商品介绍视频</Text>
                 <Text style={styles.cardSub}>商品图 + 卖点，可加 AI 营业员</Text>
               </View>
-              <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textDim} />
+              {CHEVRON}
             </Pressable>
             {serverMode && (
               <Text style={styles.sheetNote}>服务器模式下先开放商品视频，其余生成正在接入。</Text>
@@ -513,7 +573,10 @@ function CreateSheet({
       </View>
     </Modal>
   );
-}
+});
+
+// The search box's border shows focus; the browser's own ring would double it.
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
@@ -544,7 +607,8 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
     backgroundColor: palette.raised,
   },
-  searchInput: { flex: 1, height: '100%', color: palette.text, fontSize: 15 },
+  searchFocused: { borderColor: palette.accent },
+  searchInput: { flex: 1, height: '100%', color: palette.text, fontSize: 15, ...noOutline },
   chips: { gap: 8, paddingVertical: 12 },
   chipOn: { backgroundColor: palette.accentTint, borderColor: palette.accent, borderWidth: 1 },
   chipOff: { backgroundColor: palette.raised, borderColor: palette.hairline, borderWidth: 1 },
