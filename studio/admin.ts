@@ -190,14 +190,18 @@ export async function handleAdmin(
       return reply({ faults: studio.faults });
     case 'POST /__admin/faults':
       studio.faults = parseFaults(plain(body));
+      if (studio.faults.down) studio.hub.closeAll();
       return reply({ faults: studio.faults });
 
     case 'POST /__admin/config': {
       const step = num(body, 'jobStepMs');
       const exp = num(body, 'exportMs');
+      const limit = num(body, 'bodyLimit');
       if (step !== undefined) studio.settings.jobStepMs = step;
       if (exp !== undefined) studio.settings.exportMs = exp;
-      return reply({ jobStepMs: studio.settings.jobStepMs, exportMs: studio.settings.exportMs });
+      if (limit !== undefined) studio.settings.bodyLimit = limit;
+      const { jobStepMs, exportMs, bodyLimit } = studio.settings;
+      return reply({ jobStepMs, exportMs, bodyLimit });
     }
 
     case 'GET /__admin/stats':

@@ -20,6 +20,8 @@ export type Faults = {
   failJobs?: string;
   /** Exports end as "error" with this message. */
   failExports?: string;
+  /** The server is down: every request but the test hooks is cut off unanswered; open event streams close. */
+  down?: boolean;
 };
 
 const CHECKS: Record<keyof Faults, (v: unknown) => boolean> = {
@@ -32,6 +34,7 @@ const CHECKS: Record<keyof Faults, (v: unknown) => boolean> = {
   badUtf8: (v) => typeof v === 'boolean',
   failJobs: (v) => typeof v === 'string',
   failExports: (v) => typeof v === 'string',
+  down: (v) => typeof v === 'boolean',
 };
 
 export function parseFaults(body: unknown): Faults {

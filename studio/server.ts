@@ -154,6 +154,12 @@ export class Studio {
         await handleAdmin(this, req, res, path, query);
         return;
       }
+      if (this.faults.down) {
+        // as a stopped server looks to a client: no answer at all
+        if (req.method !== 'OPTIONS') this.recorder.count(path);
+        req.socket.destroy();
+        return;
+      }
       this.cors(req, res);
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
