@@ -259,7 +259,8 @@ export async function pickFromMenu(page: Page, entry: string): Promise<void> {
   // the entry's title lets taps through to the row around it
   const item = page.getByRole('menuitem', { name: entry, exact: true });
   for (let attempt = 0; ; attempt++) {
-    await page.getByLabel('Show menu').first().click();
+    // screens below the top one stay mounted with their own menu button
+    await page.getByLabel('Show menu').filter({ visible: true }).first().click();
     const shown = await item
       .first()
       .waitFor({ state: 'visible', timeout: 1_500 })
