@@ -413,22 +413,54 @@ export function textOf(value: unknown, container?: object, key?: string | number
     return exactInteger(container, key, value) ?? numberText(value, wholeFraction(container, key));
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value !== 'object') return String(value);
   const inner = (v: unknown, c: object, k: string | number) =>
     v === null ? 'null' : textOf(v, c, k);
-  if (Array.isArray(value)) {
-    return '[' + value.map((v, i) => inner(v, value, i)).join(', ') + ']';
+  return writeTree(value, inner, ', ', (k) => k + ': ', false);
+}
+
+type Frame = { node: JsonObject | JsonArray; keys: string[] | undefined; at: number };
+
+/**
+ * Writes a list or object and everything in it without recursing, so a
+ * value nested as deep as a server likes cannot overflow the call stack.
+ * `leaf` writes every value that is neither.
+ */
+function writeTree(
+  root: object,
+  leaf: (v: unknown, container: object, key: string | number) => string,
+  separator: string,
+  keyText: (k: string) => string,
+  omitUndefined: boolean,
+): string {
+  const out: string[] = [];
+  const stack: Frame[] = [];
+  const open = (node: object) => {
+    const list = Array.isArray(node);
+    out.push(list ? '[' : '{');
+    const o = node as JsonObject;
+    let keys = list ? undefined : Object.keys(o);
+    if (keys && omitUndefined) keys = keys.filter((k) => o[k] !== undefined);
+    stack.push({ node: node as JsonObject | JsonArray, keys, at: 0 });
+  };
+  open(root);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    const { node, keys } = top;
+    if (top.at === (keys ? keys.length : (node as JsonArray).length)) {
+      out.push(keys ? '}' : ']');
+      stack.pop();
+      continue;
+    }
+    if (top.at > 0) out.push(separator);
+    const key = keys ? keys[top.at] : top.at;
+    top.at++;
+    if (keys) out.push(keyText(key as string));
+    const v = (node as JsonObject)[key];
+    if (typeof v === 'object' && v !== null) open(v);
+    else out.push(leaf(v, node, key));
   }
-  if (typeof value === 'object') {
-    const o = value as JsonObject;
-    return (
-      '{' +
-      Object.keys(o)
-        .map((k) => k + ': ' + inner(o[k], o, k))
-        .join(', ') +
-      '}'
-    );
-  }
-  return String(value);
+  return out.join('');
 }
 
 // ---- member readers ----
@@ -513,20 +545,30 @@ function copyLiterals(from: object, to: object): void {
   if (entries) Marked.set(to, entries.slice());
 }
 
-/** A deep copy that keeps how its numbers were written. */
+/** An empty list or object to copy `v` into; undefined for any other value. */
+function emptyLike(v: unknown): JsonObject | JsonArray | undefined {
+  if (Array.isArray(v)) return [];
+  return isObject(v) ? {} : undefined;
+}
+
+/** A deep copy that keeps how its numbers were written; any depth, without recursing. */
 export function copyJson<T>(value: T): T {
-  if (Array.isArray(value)) {
-    const out = value.map((v) => copyJson(v));
-    copyLiterals(value, out);
-    return out as T;
+  const root = emptyLike(value);
+  if (!root) return value;
+  const work: [unknown, JsonObject | JsonArray][] = [[value, root]];
+  while (work.length > 0) {
+    const [from, to] = work.pop()!;
+    const put = (k: string | number, v: unknown) => {
+      const copy = emptyLike(v);
+      if (Array.isArray(to)) to.push(copy ?? v);
+      else setMember(to, k as string, copy ?? v);
+      if (copy) work.push([v, copy]);
+    };
+    if (Array.isArray(from)) from.forEach((v, i) => put(i, v));
+    else for (const k of Object.keys(from as JsonObject)) put(k, (from as JsonObject)[k]);
+    copyLiterals(from as object, to);
   }
-  if (isObject(value)) {
-    const out: JsonObject = {};
-    for (const k of Object.keys(value)) setMember(out, k, copyJson(value[k]));
-    copyLiterals(value, out);
-    return out as T;
-  }
-  return value;
+  return root as T;
 }
 
 /**
@@ -535,7 +577,7 @@ export function copyJson<T>(value: T): T {
  * round-trips as it was sent.
  */
 export function encodeJson(value: unknown): string {
-  const enc = (v: unknown, container: object | null, key: string | number): string => {
+  const leaf = (v: unknown, container: object | null, key: string | number): string => {
     if (v === null || v === undefined) return 'null';
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) return 'null';
@@ -543,19 +585,10 @@ export function encodeJson(value: unknown): string {
       return exactInteger(container, key, v) ?? numberText(v, wholeFraction(container, key));
     }
     if (typeof v === 'string' || typeof v === 'boolean') return JSON.stringify(v);
-    if (Array.isArray(v)) return '[' + v.map((x, i) => enc(x, v, i)).join(',') + ']';
-    if (typeof v === 'object') {
-      const o = v as JsonObject;
-      const parts: string[] = [];
-      for (const k of Object.keys(o)) {
-        if (o[k] === undefined) continue;
-        parts.push(JSON.stringify(k) + ':' + enc(o[k], o, k));
-      }
-      return '{' + parts.join(',') + '}';
-    }
     return 'null';
   };
-  return enc(value, null, 0);
+  if (typeof value !== 'object' || value === null) return leaf(value, null, 0);
+  return writeTree(value, leaf, ',', (k) => JSON.stringify(k) + ':', true);
 }
 
 /** Text form of a caught failure, as the screens show it. */
