@@ -1,9 +1,12 @@
 // Arbitrary server answers for property tests: well-formed records whose every
 // member may instead arrive missing, null or as JSON of any other type, with
 // texts and numbers chosen to hurt (prototype names, lone surrogates, 1e999).
+import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { decodeJson } from '../json';
+import { setVideoBackend } from '../platform/video';
+import { fakeVideoBackend } from '../platform/video-fake';
 
 /** A number as it is written on the wire, e.g. "5.0", "1e999" or "-0". */
 export class NumberLiteral {
@@ -381,4 +384,32 @@ export function serveFetch(reply: FakeReply | ((request: FakeRequest) => FakeRep
       globalThis.fetch = original;
     },
   };
+}
+
+// ---- screens under hostile answers ----
+
+/** Lets pending answers, stream callbacks and the redraws they cause run. */
+export const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 8; i++) await new Promise((r) => process.nextTick(r));
+  });
+
+/**
+ * For every test of the calling file: fake timers, fake players, and a record
+ * of console.error, where React reports render errors, bad keys and bad children.
+ */
+export function screenHarness() {
+  const errors: unknown[][] = [];
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    errors.length = 0;
+    jest.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+    setVideoBackend(fakeVideoBackend());
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+    setVideoBackend(undefined);
+  });
+  return { consoleErrors: errors };
 }

@@ -1,6 +1,6 @@
 // A member of another JSON type than the record names is shown as if it were
 // missing: the screen keeps working and falls back where the field has a fallback.
-import { act, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
 import type { ProgressEvent, StreamHandlers } from '../../api';
 import { decodeJson, type JsonObject } from '../../json';
@@ -11,14 +11,11 @@ import { ProjectPage } from '../../pages/project_page';
 import { ProjectsPage } from '../../pages/projects_page';
 import { livePlayers, setVideoBackend } from '../../platform/video';
 import { fakeVideoBackend } from '../../platform/video-fake';
+import { flush } from '../../testing/arbitraries';
 import { fakeApi } from '../../testing/fake-api';
 import { renderScreen } from '../../testing/render-screen';
 
 const answer = (json: string) => decodeJson(json) as JsonObject;
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i++) await new Promise((r) => process.nextTick(r));
-  });
 
 // the title-bar menu animates on timers; fake ones keep it from redrawing after a test
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
@@ -32,7 +29,7 @@ async function showProject(json: string) {
   setVideoBackend(videos);
   const api = fakeApi({ project: async () => answer(json) });
   renderScreen('Project', ProjectPage, { projectId: 'p1', projectName: '春季新品' }, { api });
-  await settle();
+  await flush();
   return videos;
 }
 
@@ -96,7 +93,7 @@ describe('the projects list', () => {
       jobs: async () => answer(overview),
     });
     renderScreen('Home', () => <ProjectsPage onUnpair={() => {}} serverMode />, undefined, { api });
-    await settle();
+    await flush();
   }
 
   test.each([
@@ -132,7 +129,7 @@ describe('the job screens', () => {
       }),
     });
     renderScreen('Job', JobPage, { jobId: 'j1', kind: 'product' }, { api });
-    await settle();
+    await flush();
     expect(screen.getByText('正在合成画面')).toBeTruthy();
     expect(screen.getByText('进度计算中')).toBeTruthy();
     expect(screen.queryByText(/已用/)).toBeNull();
@@ -144,7 +141,7 @@ describe('the job screens', () => {
         answer('{"recent":[{"jobId":"j1","kind":"voice","status":"running","percent":"42"}]}'),
     });
     renderScreen('Jobs', JobsPage, undefined, { api });
-    await settle();
+    await flush();
     expect(screen.getByTestId('job-card-bar').props.accessibilityValue).toEqual({});
   });
 });
@@ -159,7 +156,7 @@ describe('the editor', () => {
         ),
     });
     renderScreen('Editor', EditorPage, undefined, { api });
-    await settle();
+    await flush();
     expect(screen.getByText('0:00 · ')).toBeTruthy();
     expect(screen.getByText('素材一')).toBeTruthy();
     expect(screen.getByText('素材二')).toBeTruthy();

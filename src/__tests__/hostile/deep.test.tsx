@@ -8,32 +8,20 @@ import { EditorPage } from '../../pages/editor_page';
 import { JobPage } from '../../pages/job_page';
 import { ProjectPage } from '../../pages/project_page';
 import { ProjectsPage } from '../../pages/projects_page';
-import { setVideoBackend } from '../../platform/video';
-import { fakeVideoBackend } from '../../platform/video-fake';
-import { serveFetch, utf8, type FakeRequest } from '../../testing/arbitraries';
+import {
+  flush,
+  screenHarness,
+  serveFetch,
+  utf8,
+  type FakeRequest,
+} from '../../testing/arbitraries';
 import { renderScreen } from '../../testing/render-screen';
 
 const DEPTH = 20_000;
 const deep = '['.repeat(DEPTH) + ']'.repeat(DEPTH);
 const UNREADABLE = '服务器返回了看不懂的内容（200）';
 
-let consoleErrors: unknown[][];
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  consoleErrors = [];
-  jest.spyOn(console, 'error').mockImplementation((...args) => void consoleErrors.push(args));
-  setVideoBackend(fakeVideoBackend());
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  setVideoBackend(undefined);
-});
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i++) await new Promise((r) => process.nextTick(r));
-  });
+const { consoleErrors } = screenHarness();
 
 /** Serves the JSON texts by path; the event stream gets `stream` as its body. */
 function studio(answers: Record<string, string>, stream = '') {

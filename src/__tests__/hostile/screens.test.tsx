@@ -18,6 +18,7 @@ import {
   decoded,
   editorAnswer,
   exportStatus,
+  flush,
   idText,
   jobsOverview,
   listOf,
@@ -26,6 +27,7 @@ import {
   projectEntry,
   record,
   runSummary,
+  screenHarness,
   textsIn,
   type Wire,
 } from '../../testing/arbitraries';
@@ -35,23 +37,8 @@ import { renderScreen } from '../../testing/render-screen';
 jest.setTimeout(60_000);
 afterAll(() => process.stdout.write(runSummary(SEED)));
 
-let consoleErrors: unknown[][] = [];
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  consoleErrors = [];
-  // React reports render errors, bad keys and bad children here
-  jest.spyOn(console, 'error').mockImplementation((...args) => void consoleErrors.push(args));
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  setVideoBackend(undefined);
-});
+const { consoleErrors } = screenHarness();
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i++) await new Promise((r) => process.nextTick(r));
-  });
 const advance = async (ms: number) => {
   await act(async () => {
     jest.advanceTimersByTime(ms);

@@ -19,7 +19,13 @@ import { DETECTION_PAUSE_MS } from '../../platform/qr-scanner-common';
 import { fakeQrScanner, type FakeQrScanner } from '../../platform/qr-scanner-fake';
 import { setVideoBackend } from '../../platform/video';
 import { fakeVideoBackend } from '../../platform/video-fake';
-import { serveFetch, utf8, type FakeReply, type FakeRequest } from '../../testing/arbitraries';
+import {
+  flush,
+  serveFetch,
+  utf8,
+  type FakeReply,
+  type FakeRequest,
+} from '../../testing/arbitraries';
 import { renderScreen } from '../../testing/render-screen';
 
 const TOKEN = 'tk_Zq7Xw9Lm4Pv2';
@@ -75,10 +81,6 @@ afterEach(() => {
   setQrScannerBackend(undefined);
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 8; i++) await new Promise((r) => process.nextTick(r));
-  });
 /** Lets every time-out, retry and poll of the screen run out. */
 async function waitOut(utils: RenderResult) {
   for (let i = 0; i < 8; i++) {
