@@ -555,18 +555,28 @@ function emptyLike(v: unknown): JsonObject | JsonArray | undefined {
 export function copyJson<T>(value: T): T {
   const root = emptyLike(value);
   if (!root) return value;
-  const work: [unknown, JsonObject | JsonArray][] = [[value, root]];
+  // pairs of a container and its still empty copy
+  const work: unknown[] = [value, root];
   while (work.length > 0) {
-    const [from, to] = work.pop()!;
-    const put = (k: string | number, v: unknown) => {
-      const copy = emptyLike(v);
-      if (Array.isArray(to)) to.push(copy ?? v);
-      else setMember(to, k as string, copy ?? v);
-      if (copy) work.push([v, copy]);
-    };
-    if (Array.isArray(from)) from.forEach((v, i) => put(i, v));
-    else for (const k of Object.keys(from as JsonObject)) put(k, (from as JsonObject)[k]);
-    copyLiterals(from as object, to);
+    const to = work.pop() as JsonObject | JsonArray;
+    const from = work.pop() as JsonObject | JsonArray;
+    if (Array.isArray(from)) {
+      const list = to as JsonArray;
+      for (let i = 0; i < from.length; i++) {
+        const v = from[i];
+        const copy = typeof v === 'object' && v !== null ? emptyLike(v) : undefined;
+        list.push(copy ?? v);
+        if (copy) work.push(v, copy);
+      }
+    } else {
+      for (const k of Object.keys(from)) {
+        const v = from[k];
+        const copy = typeof v === 'object' && v !== null ? emptyLike(v) : undefined;
+        setMember(to as JsonObject, k, copy ?? v);
+        if (copy) work.push(v, copy);
+      }
+    }
+    copyLiterals(from, to);
   }
   return root as T;
 }
