@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { ProgressEvent, StreamHandlers } from '../../api';
-import { isObject, type JsonObject } from '../../json';
+import { isObject, list, raw, str, type JsonObject } from '../../json';
 import { EditorPage } from '../../pages/editor_page';
 import { JobPage } from '../../pages/job_page';
 import { JobsPage } from '../../pages/jobs_page';
@@ -217,6 +217,17 @@ describe('screens fed hostile answers', () => {
             for (let i = 0; i < batches.length; i++) await advance(2000);
             await pressText(utils, '停止生成');
             expectReadableTree(utils, [overview, batches]);
+            // only records of this job move the screen: the overview's entry, whose id is
+            // read as text, and events of the job's kind whose id is the very text
+            const follows = kind || 'product';
+            const listed = list(decoded(overview), 'recent').some((e) => str(e, 'jobId') === 'j1');
+            const heard = batches
+              .flat()
+              .some((e) => e.event === follows && raw(decoded(e.data), 'jobId') === 'j1');
+            if (!listed && !heard) {
+              expect(utils.getByText('准备中')).toBeTruthy();
+              expect(utils.getByText('正在连接进度…')).toBeTruthy();
+            }
             await pressText(utils, '看成品');
             utils.unmount();
           },
