@@ -89,6 +89,8 @@ export async function handleMediaAction(
       await shareRel(api, projectId, rel);
     }
   } catch (e) {
-    toast('没成功：' + failureText(e));
+    // download addresses carry the token; a platform failure may quote its address
+    const text = api.token === '' ? failureText(e) : failureText(e).split(api.token).join('***');
+    toast('没成功：' + text);
   }
 }

@@ -150,6 +150,14 @@ describe('handleMediaAction', () => {
     await run('save', 'a.png');
     expect(screen.getByText('没成功：TypeError: no space left')).toBeTruthy();
   });
+
+  test('a failure quoting the download address does not show the token', async () => {
+    const p = phone();
+    p.refuseGallery(new Error(`cannot read ${api.mediaUrl('p 1', 'a.png')}`));
+    await run('save', 'a.png');
+    expect(screen.getByText(/^没成功：Error: cannot read .*=\*\*\*$/)).toBeTruthy();
+    expect(screen.queryByText(/=tok\b/)).toBeNull();
+  });
 });
 
 describe('_download', () => {
