@@ -3,14 +3,12 @@ import { AppException, failureText } from './json';
 import { files, type LocalFile } from './platform/files';
 import { gallery } from './platform/gallery';
 import { sharing } from './platform/share';
+import { isPictureRel } from './project-format';
 import { showToast } from './ui/toast-host';
 
-const IMAGE = /\.(jpe?g|png|webp)$/i;
 const AUDIO = /\.(mp3|wav|m4a|aac|flac)$/i;
 
-export function isImageRel(rel: string): boolean {
-  return IMAGE.test(rel);
-}
+export const isImageRel = isPictureRel;
 
 export function isAudioRel(rel: string): boolean {
   return AUDIO.test(rel);

@@ -95,7 +95,7 @@ export function entrySeconds(e: JsonObject): number | undefined {
   return num(e, 'videoSeconds') ?? num(e, 'voiceSeconds') ?? num(e, 'musicSeconds');
 }
 
-/** The list card shows a thumbnail only for covers that are pictures. */
+/** Whether a file is a picture, by its name: list covers and saving both ask. */
 export function isPictureRel(rel: string): boolean {
   return /\.(jpe?g|png|webp)$/i.test(rel);
 }
