@@ -2,7 +2,6 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { ProgressEvent, StreamHandlers } from '../api';
 import type { JsonObject } from '../json';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { EditorPage } from '../pages/editor_page';
@@ -11,6 +10,8 @@ import { ProjectPage } from '../pages/project_page';
 import { livePlayers, setVideoBackend } from '../platform/video';
 import { fakeVideoBackend, type FakeVideo } from '../platform/video-fake';
 import { fakeApi } from '../testing/fake-api';
+import { fakeStream } from '../testing/fake-stream';
+import { flush } from '../testing/flush';
 import { renderScreen } from '../testing/render-screen';
 
 // Each screen is opened and closed this many times; whatever it leaves behind
@@ -18,41 +19,6 @@ import { renderScreen } from '../testing/render-screen';
 const ROUNDS = 50;
 // fifty screens rendered in a row take longer than jest's default wait
 jest.setTimeout(60_000);
-
-/** The progress stream, counting the subscriptions still open. */
-function countedStream() {
-  type Conn = { handlers: StreamHandlers; open: boolean };
-  const conns: Conn[] = [];
-  const open = () => conns.filter((c) => c.open);
-  return {
-    events: () => ({
-      listen(_: (e: ProgressEvent) => void, handlers: StreamHandlers = {}) {
-        const conn: Conn = { handlers, open: true };
-        conns.push(conn);
-        return {
-          cancel() {
-            conn.open = false;
-          },
-        };
-      },
-    }),
-    get opened() {
-      return conns.length;
-    },
-    get openNow() {
-      return open().length;
-    },
-    /** The server drops every stream: each listener schedules its reconnection. */
-    drop() {
-      act(() => {
-        for (const c of open()) {
-          c.open = false;
-          c.handlers.onError?.(new TypeError('Network request failed'));
-        }
-      });
-    },
-  };
-}
 
 const detail: JsonObject = {
   id: 'p1',
@@ -66,13 +32,8 @@ const timeline = {
   library: [{ id: 'm1', kind: 'video', name: '开场', duration: 4 }],
 };
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => process.nextTick(r));
-  });
-
 let videos: ReturnType<typeof fakeVideoBackend>;
-let stream: ReturnType<typeof countedStream>;
+let stream: ReturnType<typeof fakeStream>;
 let exportPolls = 0;
 
 function Launcher() {
@@ -131,7 +92,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   videos = fakeVideoBackend();
   setVideoBackend(videos);
-  stream = countedStream();
+  stream = fakeStream();
   exportPolls = 0;
 });
 afterEach(() => {
@@ -172,7 +133,7 @@ describe('opening and closing a screen many times leaves nothing running', () =>
       expect(stream.openNow).toBe(1);
       // every other round the stream has just broken: a reconnection is pending
       if (i % 2 === 1) {
-        stream.drop();
+        stream.fail(new TypeError('Network request failed'));
         expect(jest.getTimerCount()).toBeGreaterThan(0);
       }
       await app.back();

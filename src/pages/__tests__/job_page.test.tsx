@@ -1,62 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException, type ProgressEvent, type StreamHandlers } from '../../api';
+import { ApiException } from '../../api';
 import type { JsonObject } from '../../json';
 import type { RootStackParamList } from '../../navigation';
+import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
+import { fakeStream } from '../../testing/fake-stream';
+import { flush } from '../../testing/flush';
 import { renderScreen, stackOf } from '../../testing/render-screen';
 import { JobPage } from '../job_page';
 
-/** A progress stream the test drives: it counts subscriptions and which are open. */
-function fakeStream() {
-  type Conn = { onEvent: (e: ProgressEvent) => void; handlers: StreamHandlers; open: boolean };
-  const conns: Conn[] = [];
-  let maxOpen = 0;
-  const openConns = () => conns.filter((c) => c.open);
-  const end = (how: (c: Conn) => void) =>
-    act(() => {
-      for (const c of openConns()) {
-        c.open = false;
-        how(c);
-      }
-    });
-  return {
-    events: () => ({
-      listen(onEvent: (e: ProgressEvent) => void, handlers: StreamHandlers = {}) {
-        const conn = { onEvent, handlers, open: true };
-        conns.push(conn);
-        maxOpen = Math.max(maxOpen, openConns().length);
-        return {
-          cancel() {
-            conn.open = false;
-          },
-        };
-      },
-    }),
-    get opened() {
-      return conns.length;
-    },
-    get openNow() {
-      return openConns().length;
-    },
-    get maxOpen() {
-      return maxOpen;
-    },
-    emit(event: string, data: unknown) {
-      act(() => openConns().forEach((c) => c.onEvent({ event, data })));
-    },
-    /** The server closes the reply. */
-    close: () => end((c) => c.handlers.onDone?.()),
-    fail: (e: unknown) => end((c) => c.handlers.onError?.(e)),
-  };
-}
-
 type JobParams = RootStackParamList['Job'];
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => process.nextTick(r));
-  });
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -346,14 +300,10 @@ describe('JobPage reconnection', () => {
   });
 
   test('closing before the overview answers never subscribes', async () => {
-    let answer: (v: JsonObject) => void = () => {};
-    const { stream, nav } = await openJob(
-      {},
-      {},
-      () => new Promise<JsonObject>((resolve) => (answer = resolve)),
-    );
+    const answer = deferred<JsonObject>();
+    const { stream, nav } = await openJob({}, {}, () => answer.promise);
     act(() => nav.current?.goBack());
-    await act(async () => answer({ recent: [] }));
+    await act(async () => answer.resolve({ recent: [] }));
     await advance(10_000);
     expect(stream.opened).toBe(0);
   });

@@ -4,13 +4,9 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../../api';
 import type { JsonObject } from '../../json';
 import { fakeApi } from '../../testing/fake-api';
+import { flush } from '../../testing/flush';
 import { renderScreen, stackOf } from '../../testing/render-screen';
 import { JobsPage } from '../jobs_page';
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => process.nextTick(r));
-  });
 
 const advance = async (ms: number) => {
   act(() => jest.advanceTimersByTime(ms));

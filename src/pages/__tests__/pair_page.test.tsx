@@ -4,6 +4,7 @@ import { ApiClient, ApiException, normalizeBase } from '../../api';
 import { DEFAULT_SERVER } from '../../config';
 import type { JsonObject } from '../../json';
 import { setKeyValueStore, type KeyValueStore } from '../../platform/key-value';
+import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
 import { renderScreen } from '../../testing/render-screen';
 import { PairPage, type OnPaired } from '../pair_page';
@@ -56,17 +57,6 @@ async function submit() {
   await act(async () => {
     fireEvent.press(mainButton());
   });
-}
-
-/** A promise the test settles by hand, to look at the screen mid-request. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('PairPage local checks', () => {

@@ -8,6 +8,7 @@ import { DETECTION_PAUSE_MS } from '../../platform/qr-scanner-common';
 import { fakeQrScanner, type FakeQrScanner } from '../../platform/qr-scanner-fake';
 import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
+import { flush } from '../../testing/flush';
 import { renderScreen, stackOf } from '../../testing/render-screen';
 import { ScanLoginPage } from '../scan_login_page';
 
@@ -18,11 +19,6 @@ const APPROVING = '正在确认…';
 const login = (c: string) => `{"t":"orvane-login","c":${c}}`;
 
 let scanner: FakeQrScanner;
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => process.nextTick(r));
-  });
 
 const advance = async (ms: number) => {
   act(() => jest.advanceTimersByTime(ms));

@@ -1,0 +1,48 @@
+import { act } from '@testing-library/react-native';
+
+import type { ProgressEvent, StreamHandlers } from '../api';
+
+/** A progress stream the test drives: it counts subscriptions and which are open. */
+export function fakeStream() {
+  type Conn = { onEvent: (e: ProgressEvent) => void; handlers: StreamHandlers; open: boolean };
+  const conns: Conn[] = [];
+  let maxOpen = 0;
+  const openConns = () => conns.filter((c) => c.open);
+  const end = (how: (c: Conn) => void) =>
+    act(() => {
+      for (const c of openConns()) {
+        c.open = false;
+        how(c);
+      }
+    });
+  return {
+    events: () => ({
+      listen(onEvent: (e: ProgressEvent) => void, handlers: StreamHandlers = {}) {
+        const conn = { onEvent, handlers, open: true };
+        conns.push(conn);
+        maxOpen = Math.max(maxOpen, openConns().length);
+        return {
+          cancel() {
+            conn.open = false;
+          },
+        };
+      },
+    }),
+    get opened() {
+      return conns.length;
+    },
+    get openNow() {
+      return openConns().length;
+    },
+    get maxOpen() {
+      return maxOpen;
+    },
+    emit(event: string, data: unknown) {
+      act(() => openConns().forEach((c) => c.onEvent({ event, data })));
+    },
+    /** The server closes the reply. */
+    close: () => end((c) => c.handlers.onDone?.()),
+    /** The connection breaks: each listener hears the failure. */
+    fail: (e: unknown) => end((c) => c.handlers.onError?.(e)),
+  };
+}
