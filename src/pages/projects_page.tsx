@@ -241,7 +241,9 @@ export function ProjectsPage({
           maxToRenderPerBatch={10}
           windowSize={3}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          // the web's scroll view drops the focus on every scroll, even the one that
+          // brings the tapped search field into view, and then no keystroke lands
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
