@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   useNavigation,
   useRoute,
@@ -7,7 +6,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ApiClient } from '../api';
@@ -28,8 +27,8 @@ import {
   FormNote,
   FormScroll,
   FormSubmit,
+  IconTile,
   SourceSheet,
-  tile,
   type ImageSourceChoice,
   type Option,
 } from '../ui/form-kit';
@@ -183,10 +182,40 @@ export function usePickImageAny(mounted: () => boolean) {
   return { sheet: <SourceSheet visible={open} onChoose={choose} />, pickImageAny, pickInto };
 }
 
+/** A file pick whose result must fit a size cap; a file too big or a failing pick says so. */
+type CappedPick = {
+  pick: () => Promise<MediaFile | null>;
+  limit: number;
+  tooBig: string;
+  failed: (e: unknown) => string;
+};
+
 /** Everything a form works with: its context, the submit sequence, the picture sheet. */
 export function useCreateForm(title: string) {
   const form = useFormContext(title);
-  return { form, ...useSubmit(form.mounted), ...usePickImageAny(form.mounted) };
+  const submission = useSubmit(form.mounted);
+  const { showError } = submission;
+  const { mounted } = form;
+
+  /** Picks one file into `store` when it fits and the form is still shown. */
+  const pickFile = useCallback(
+    async ({ pick, limit, tooBig, failed }: CappedPick, store: (media: MediaFile) => void) => {
+      try {
+        const media = await pick();
+        if (!media) return;
+        if (media.size > limit) {
+          showError(tooBig);
+          return;
+        }
+        if (mounted()) store(media);
+      } catch (e) {
+        showError(failed(e));
+      }
+    },
+    [showError, mounted],
+  );
+
+  return { form, ...submission, ...usePickImageAny(mounted), pickFile };
 }
 
 const cut = (text: string, n: number) => (text.length > n ? text.slice(0, n) : text);
@@ -224,7 +253,7 @@ export function _refMime(name: string): string {
 }
 
 export function NewVoicePage() {
-  const { form, busy, error, showError, submit, sheet, pickInto } = useCreateForm('数字人口播');
+  const { form, busy, error, submit, sheet, pickInto, pickFile } = useCreateForm('数字人口播');
   const [photo, setPhoto] = useState<MediaFile | null>(null);
   const [script, setScript] = useState('');
   const [background, setBackground] = useState('');
@@ -235,23 +264,19 @@ export function NewVoicePage() {
   const [engine, setEngine] = useState('ltx');
   const [aspect, setAspect] = useState('9:16');
 
-  const _pickRef = async () => {
-    try {
-      const media = await documentPicker().pickAudio();
-      if (!media) return;
-      if (media.size > AUDIO_LIMIT_BYTES) {
-        showError('音频太大了（上限 40MB）');
-        return;
-      }
-      if (form.mounted()) setSample({ media, name: media.name });
-    } catch (e) {
-      showError(
-        e instanceof UnreadableMedia
-          ? '这个音频读不出来，换一段 mp3 / wav'
-          : '选音频失败：' + failureText(e),
-      );
-    }
-  };
+  const _pickRef = () =>
+    pickFile(
+      {
+        pick: () => documentPicker().pickAudio(),
+        limit: AUDIO_LIMIT_BYTES,
+        tooBig: '音频太大了（上限 40MB）',
+        failed: (e) =>
+          e instanceof UnreadableMedia
+            ? '这个音频读不出来，换一段 mp3 / wav'
+            : '选音频失败：' + failureText(e),
+      },
+      (media) => setSample({ media, name: media.name }),
+    );
 
   const _start = () => {
     const text = script.trim();
@@ -317,19 +342,14 @@ export function NewVoicePage() {
       {clone ? (
         <_Section title="声音样本" hint="10–30 秒，一个人说话">
           <View style={styles.sampleRow}>
-            <Pressable
+            <IconTile
+              icon={sample ? 'check-circle' : 'file-music-outline'}
+              label={sample ? '已选' : '选录音'}
+              size={24}
+              color={sample ? palette.accent : palette.textSecondary}
               onPress={() => void _pickRef()}
-              accessibilityRole="button"
-              accessibilityLabel={sample ? '已选' : '选录音'}
-              style={[tile.box, styles.sampleTile, sample && styles.sampleTileHeld]}
-            >
-              <MaterialCommunityIcons
-                name={sample ? 'check-circle' : 'file-music-outline'}
-                size={24}
-                color={sample ? palette.accent : palette.textSecondary}
-              />
-              <Text style={tile.label}>{sample ? '已选' : '选录音'}</Text>
-            </Pressable>
+              style={[styles.sampleTile, sample && styles.sampleTileHeld]}
+            />
             <Text style={styles.sampleName} numberOfLines={2} ellipsizeMode="tail">
               {sample ? sample.name : 'mp3 / wav / m4a 都行'}
             </Text>
@@ -602,24 +622,21 @@ export function NewMusicPage() {
 // ---- face swap ----
 
 export function FaceSwapPage() {
-  const { form, busy, error, showError, submit, sheet, pickInto } = useCreateForm('换人');
+  const { form, busy, error, submit, sheet, pickInto, pickFile } = useCreateForm('换人');
   const [video, setVideo] = useState<MediaFile | null>(null);
   const [photo, setPhoto] = useState<MediaFile | null>(null);
   const [name, setName] = useState('');
 
-  const _pickVideo = async () => {
-    try {
-      const media = await imagePicker().pickVideo(60);
-      if (!media) return;
-      if (media.size > VIDEO_LIMIT_BYTES) {
-        showError('这段视频太大了（上限约 90MB），先剪短一点');
-        return;
-      }
-      if (form.mounted()) setVideo(media);
-    } catch (e) {
-      showError('选视频失败：' + failureText(e));
-    }
-  };
+  const _pickVideo = () =>
+    pickFile(
+      {
+        pick: () => imagePicker().pickVideo(60),
+        limit: VIDEO_LIMIT_BYTES,
+        tooBig: '这段视频太大了（上限约 90MB），先剪短一点',
+        failed: (e) => '选视频失败：' + failureText(e),
+      },
+      setVideo,
+    );
 
   const _start = () => {
     const projectName = name.trim();

@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { dataUrl, imageMimeOf } from '../job-body';
@@ -17,10 +16,9 @@ import {
   FormNote,
   FormScroll,
   FormSubmit,
-  tile,
+  IconTile,
   type Option,
 } from '../ui/form-kit';
-import { palette } from '../ui/theme';
 import { ASPECTS, startJob, useCreateForm } from './create_pages';
 
 /** One product picture and the type its data URL declares. */
@@ -170,8 +168,18 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
               </View>
             </View>
           ))}
-          <AddTile icon="image-plus" label="加商品图" onPress={() => void _pickImages()} />
-          <AddTile icon="camera" label="拍照" onPress={() => void _takePhoto()} />
+          <IconTile
+            icon="image-plus"
+            label="加商品图"
+            onPress={() => void _pickImages()}
+            style={styles.addTile}
+          />
+          <IconTile
+            icon="camera"
+            label="拍照"
+            onPress={() => void _takePhoto()}
+            style={styles.addTile}
+          />
         </View>
       </ScrollView>
 
@@ -213,28 +221,6 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
       />
       <FormNote center>营业员版要先渲染两段出镜口播，比纯商品图慢几分钟。</FormNote>
     </FormScroll>
-  );
-}
-
-function AddTile({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'image-plus' | 'camera';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={[tile.box, styles.addTile]}
-    >
-      <MaterialCommunityIcons name={icon} size={26} color={palette.textSecondary} />
-      <Text style={tile.label}>{label}</Text>
-    </Pressable>
   );
 }
 

@@ -160,6 +160,35 @@ export function ClearButton({ onPress, label = '移除' }: { onPress?: () => voi
   );
 }
 
+/** A tile button: an icon over its label. */
+export function IconTile({
+  icon,
+  label,
+  onPress,
+  size = 26,
+  color = palette.textSecondary,
+  style,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  size?: number;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[tile.box, style]}
+    >
+      <MaterialCommunityIcons name={icon} size={size} color={color} />
+      <Text style={tile.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /**
  * A square tile that picks one file: an add icon and its label when empty,
  * the picture (or, for a video, just the filled tile) and a clear button
