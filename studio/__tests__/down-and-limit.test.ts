@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { ADMIN_HEADER } from '../admin';
-import { defaultCorsOrigins } from '../config';
-import { startStudio, type Studio } from '../server';
+import { studioPerFile } from './fixture';
 
-process.env.STUDIO_LOG = '0';
-
-let studio: Studio;
-let dir: string;
 let token: string;
+const studio = studioPerFile({}, async () => {
+  token = String((await admin('users', { samples: false })).token);
+});
 
 const admin = (path: string, body: unknown) =>
   fetch(`${studio.url}/__admin/${path}`, {
@@ -23,26 +18,6 @@ const admin = (path: string, body: unknown) =>
 
 const projects = () =>
   fetch(`${studio.url}/api/projects`, { headers: { Authorization: `Bearer ${token}` } });
-
-before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'studio-down-'));
-  studio = await startStudio({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    corsOrigins: defaultCorsOrigins(),
-    jobStepMs: 5,
-    exportMs: 20,
-    bodyLimit: 10_000_000,
-    pingMs: 60_000,
-  });
-  token = String((await admin('users', { samples: false })).token);
-});
-
-after(async () => {
-  await studio.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('the down switch', () => {
   test('cuts API requests and open streams unanswered; the test hooks still answer', async () => {
