@@ -1,19 +1,20 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   admin,
+  backButton,
   gone,
-  logInInUi,
-  newPage,
+  labelled,
   onProjects,
   openApp,
-  registerViaApi,
   screenshot,
+  shown,
+  signedInPage,
   until,
   visible,
 } from './harness';
@@ -27,13 +28,6 @@ const sample = (file: string, name: string, mimeType: string): FilePayload => ({
   mimeType,
   buffer: readFileSync(join(SAMPLES, file)),
 });
-
-// screens below the top one stay mounted: look only at what is shown
-const text = (page: Page, t: string | RegExp) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-const label = (page: Page, l: string | RegExp) =>
-  page.getByLabel(l, { exact: true }).filter({ visible: true });
-const backButton = (page: Page) => page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
 
 /** A picture drawn by the browser itself, so every format it can encode is at hand. */
 async function picture(
@@ -80,7 +74,7 @@ const sheetEntry = (page: Page, name: string) =>
 
 /** Taps a picture slot, takes the gallery in the source sheet and gives it a file. */
 async function pickPicture(page: Page, slot: string, file: FilePayload, shot?: string) {
-  await label(page, slot).click();
+  await labelled(page, slot).click();
   if (shot) {
     await visible(sheetEntry(page, '拍一张'));
     await screenshot(page, shot);
@@ -91,7 +85,7 @@ async function pickPicture(page: Page, slot: string, file: FilePayload, shot?: s
 
 /** Saves the form scrolled so that `top` is the first thing below the title bar. */
 async function formShot(page: Page, name: string, top: string) {
-  await text(page, top)
+  await shown(page, top)
     .first()
     .evaluate((e) => e.scrollIntoView({ block: 'start' }));
   await screenshot(page, name);
@@ -118,12 +112,8 @@ function dataUrl(v: unknown): { mime: string; bytes: Buffer } {
 
 const pngWidth = (bytes: Buffer) => bytes.readUInt32BE(16);
 
-async function signedIn(t: Parameters<typeof newPage>[0], path = '') {
-  const user = await registerViaApi();
-  const page = await newPage(t);
-  await openApp(page);
-  await logInInUi(page, user);
-  await onProjects(page);
+async function signedIn(t: TestContext, path = '') {
+  const { page } = await signedInPage(t);
   if (path) await openApp(page, path);
   return page;
 }
@@ -131,9 +121,9 @@ async function signedIn(t: Parameters<typeof newPage>[0], path = '') {
 describe('the product video form', () => {
   test('three chosen pictures travel in order and the finished project lists them', async (t) => {
     const page = await signedIn(t);
-    await text(page, '开始创作').click();
-    await text(page, '商品介绍视频').click();
-    await visible(label(page, '加商品图'));
+    await shown(page, '开始创作').click();
+    await shown(page, '商品介绍视频').click();
+    await visible(labelled(page, '加商品图'));
 
     const files = [
       await picture(page, 'WIDE.PNG', 'image/png', 2000, 1000),
@@ -142,16 +132,20 @@ describe('the product video form', () => {
     ];
     // headless chromium cancels a chooser nobody waits for, which removes the input
     const chooser = page.waitForEvent('filechooser');
-    await label(page, '加商品图').click();
+    await labelled(page, '加商品图').click();
     await chooser;
     await page.locator('[data-testid="file-input"]').setInputFiles(files);
-    await until(async () => (await label(page, /^商品图 \d$/).count()) === 3, 15_000, 'thumbnails');
+    await until(
+      async () => (await labelled(page, /^商品图 \d$/).count()) === 3,
+      15_000,
+      'thumbnails',
+    );
 
-    await label(page, '商品名').fill('朔风羽绒服');
-    await label(page, '卖点').fill('九成绒子，又轻又暖\n\n袖口收紧，风灌不进来');
+    await labelled(page, '商品名').fill('朔风羽绒服');
+    await labelled(page, '卖点').fill('九成绒子，又轻又暖\n\n袖口收紧，风灌不进来');
     await formShot(page, 'create-product', '商品图');
     await formShot(page, 'create-product-end', '配音声音');
-    await label(page, '生成营业员版视频').click();
+    await labelled(page, '生成营业员版视频').click();
 
     const body = await received('/api/product/generate');
     assert.deepEqual(Object.keys(body), [
@@ -178,10 +172,10 @@ describe('the product video form', () => {
     assert.equal(images[1].bytes[0], 0xff);
     assert.equal(images[2].bytes.subarray(8, 12).toString('latin1'), 'WEBP');
 
-    await visible(text(page, '做好了'), 30_000);
+    await visible(shown(page, '做好了'), 30_000);
     await backButton(page).click();
     await onProjects(page);
-    await visible(text(page, '朔风羽绒服'));
+    await visible(shown(page, '朔风羽绒服'));
     // the card's cover is the first uploaded picture, served back by the studio
     const cover = page.locator('img[src*="/images/01.png"]').filter({ visible: true });
     await until(
@@ -199,16 +193,16 @@ describe('the further forms, opened by their links', () => {
   test('presenter voice-over with a cloned voice', async (t) => {
     const page = await signedIn(t, '/create/voice');
     await pickPicture(page, '选照片', await picture(page, 'me.png', 'image/png', 900, 1200));
-    await label(page, '台词').fill('大家好，今天给大家介绍一款好物。\n它轻便又保暖。');
-    await text(page, '克隆我的声音').click();
-    await choose(page, () => label(page, '选录音').click(), [
+    await labelled(page, '台词').fill('大家好，今天给大家介绍一款好物。\n它轻便又保暖。');
+    await shown(page, '克隆我的声音').click();
+    await choose(page, () => labelled(page, '选录音').click(), [
       sample('music.mp3', 'My Voice.MP3', 'audio/mpeg'),
     ]);
-    await visible(text(page, 'My Voice.MP3'));
-    await text(page, 'InfiniteTalk（稳）').click();
+    await visible(shown(page, 'My Voice.MP3'));
+    await shown(page, 'InfiniteTalk（稳）').click();
     await formShot(page, 'create-voice', '人物照片');
     await formShot(page, 'create-voice-clone', '声音来源');
-    await label(page, '开始生成').click();
+    await labelled(page, '开始生成').click();
 
     const body = await received('/api/voice/generate');
     assert.deepEqual(Object.keys(body), [
@@ -230,17 +224,17 @@ describe('the further forms, opened by their links', () => {
     const ref = dataUrl(body.refB64);
     assert.equal(ref.mime, 'audio/mpeg');
     assert.deepEqual(ref.bytes, readFileSync(join(SAMPLES, 'music.mp3')));
-    await visible(text(page, '做好了'), 30_000);
+    await visible(shown(page, '做好了'), 30_000);
   });
 
   test('first and last frame video', async (t) => {
     const page = await signedIn(t, '/create/fl2v');
     await pickPicture(page, '首帧', await picture(page, 'a.jpg', 'image/jpeg', 720, 1280));
     await pickPicture(page, '尾帧', await picture(page, 'b.jpg', 'image/jpeg', 720, 1280));
-    await label(page, '画面描述').fill('女孩站在雪地里，围巾被风吹起');
-    await text(page, '约 8 秒').click();
+    await labelled(page, '画面描述').fill('女孩站在雪地里，围巾被风吹起');
+    await shown(page, '约 8 秒').click();
     await screenshot(page, 'create-imgvid');
-    await label(page, '开始生成').click();
+    await labelled(page, '开始生成').click();
 
     const body = await received('/api/imgvid/generate');
     assert.deepEqual(Object.keys(body), [
@@ -256,17 +250,17 @@ describe('the further forms, opened by their links', () => {
     assert.equal(body.duration, 8);
     assert.equal(dataUrl(body.firstB64).mime, 'image/jpeg');
     assert.equal(dataUrl(body.lastB64).bytes[0], 0xff);
-    await visible(text(page, '做好了'), 30_000);
+    await visible(shown(page, '做好了'), 30_000);
   });
 
   test('picture from a reference picture', async (t) => {
     const page = await signedIn(t, '/create/i2i');
     const ref = await picture(page, 'ref.webp', 'image/webp', 640, 640);
     await pickPicture(page, '选图', ref, 'create-source-sheet');
-    await label(page, '描述').fill('换成夜景，霓虹灯');
-    await text(page, '竖屏').click();
+    await labelled(page, '描述').fill('换成夜景，霓虹灯');
+    await shown(page, '竖屏').click();
     await screenshot(page, 'create-image');
-    await label(page, '生成图片').click();
+    await labelled(page, '生成图片').click();
 
     const body = await received('/api/image/generate');
     assert.deepEqual(body, {
@@ -279,39 +273,39 @@ describe('the further forms, opened by their links', () => {
     const image = dataUrl(body.imageB64);
     assert.equal(image.mime, 'image/jpeg');
     assert.equal(image.bytes.subarray(8, 12).toString('latin1'), 'WEBP');
-    await visible(text(page, '做好了'), 30_000);
+    await visible(shown(page, '做好了'), 30_000);
   });
 
   test('music from lyrics alone', async (t) => {
     const page = await signedIn(t, '/create/music');
-    await label(page, '歌词').fill('第一句\n第二句\n\n副歌');
-    await text(page, '3 分钟').click();
-    await text(page, 'ACE 1.5').click();
+    await labelled(page, '歌词').fill('第一句\n第二句\n\n副歌');
+    await shown(page, '3 分钟').click();
+    await shown(page, 'ACE 1.5').click();
     await screenshot(page, 'create-music');
-    await label(page, '开始创作').click();
+    await labelled(page, '开始创作').click();
 
     const body = await received('/api/music/generate');
     assert.equal(
       JSON.stringify(body),
       '{"caption":"","lyrics":"第一句\\n第二句\\n\\n副歌","seconds":180,"engine":"ace15"}',
     );
-    await visible(text(page, '做好了'), 30_000);
+    await visible(shown(page, '做好了'), 30_000);
     // leaving the job screen closes the form too, also when a link opened it
     await backButton(page).click();
     await onProjects(page);
-    assert.equal(await label(page, '歌词').count(), 0);
+    assert.equal(await labelled(page, '歌词').count(), 0);
   });
 
   test('face swap of a chosen video', async (t) => {
     const page = await signedIn(t, '/create/face');
-    await choose(page, () => label(page, '选视频').click(), [
+    await choose(page, () => labelled(page, '选视频').click(), [
       sample('portrait.mp4', 'clip.mov', 'video/quicktime'),
     ]);
-    await visible(label(page, '移除'));
+    await visible(labelled(page, '移除'));
     await pickPicture(page, '选照片', await picture(page, 'face.png', 'image/png', 800, 800));
-    await label(page, '项目名').fill(' 阿木出镜 ');
+    await labelled(page, '项目名').fill(' 阿木出镜 ');
     await screenshot(page, 'create-face');
-    await label(page, '开始换人').click();
+    await labelled(page, '开始换人').click();
 
     const body = await received('/api/face/generate');
     assert.deepEqual(Object.keys(body), ['videoB64', 'photoB64', 'name']);
@@ -320,7 +314,7 @@ describe('the further forms, opened by their links', () => {
     assert.deepEqual(video.bytes, readFileSync(join(SAMPLES, 'portrait.mp4')));
     assert.equal(dataUrl(body.photoB64).mime, 'image/jpeg');
     assert.equal(body.name, '阿木出镜');
-    await visible(text(page, '换人'));
-    await visible(text(page, '做好了'), 30_000);
+    await visible(shown(page, '换人'));
+    await visible(shown(page, '做好了'), 30_000);
   });
 });

@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   admin,
   api,
+  button,
   gone,
-  logInInUi,
-  newPage,
-  onProjects,
   openApp,
   registerViaApi,
   screenshot,
+  shown,
+  signedInPage,
   until,
   visible,
   type SignedInUser,
@@ -31,33 +29,24 @@ async function savedDoc(user: SignedInUser): Promise<Doc> {
 
 const clipsOf = (doc: Doc, kind: string) => doc.tracks.find((t) => t.kind === kind)?.clips ?? [];
 
-// the projects list stays mounted under the editor: look only at what is shown
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, t: string) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-
 describe('the timeline editor', () => {
   test('films and captions go on the timeline, move, go away, and export', async (t) => {
     const user = await registerViaApi();
     await admin('config', { exportMs: 2500 });
-    const page = await newPage(t);
-    await openApp(page);
-    await logInInUi(page, user);
-    await onProjects(page);
+    const { page } = await signedInPage(t, user);
 
     await openApp(page, '/editor');
-    await visible(text(page, '导出成片'));
+    await visible(shown(page, '导出成片'));
 
     // a film from a project: into the library and onto the end of the video track
-    await text(page, '从项目加素材').click();
-    await visible(text(page, '选一个项目加到时间线'));
-    await visible(text(page, '温暖民谣 · 试听'));
-    assert.equal(await text(page, '冬季门店海报').count(), 0); // pictures cannot be cut
-    await text(page, '雪地围巾 · 成片').click();
-    await visible(text(page, '雪地围巾 · 成片 已加到时间线末尾'));
-    await visible(text(page, '素材库 · 1'));
-    await visible(text(page, '视频 · 1 段'));
+    await shown(page, '从项目加素材').click();
+    await visible(shown(page, '选一个项目加到时间线'));
+    await visible(shown(page, '温暖民谣 · 试听'));
+    assert.equal(await shown(page, '冬季门店海报').count(), 0); // pictures cannot be cut
+    await shown(page, '雪地围巾 · 成片').click();
+    await visible(shown(page, '雪地围巾 · 成片 已加到时间线末尾'));
+    await visible(shown(page, '素材库 · 1'));
+    await visible(shown(page, '视频 · 1 段'));
     const afterAdd = await savedDoc(user);
     assert.equal(afterAdd.library.length, 1);
     const item = afterAdd.library[0];
@@ -75,22 +64,22 @@ describe('the timeline editor', () => {
 
     // the same material once more, from the library card
     await button(page, '加到时间线末尾').click();
-    await visible(text(page, '加到时间线末尾了'));
-    await visible(text(page, '视频 · 2 段'));
+    await visible(shown(page, '加到时间线末尾了'));
+    await visible(shown(page, '视频 · 2 段'));
     assert.deepEqual(
       clipsOf(await savedDoc(user), 'video').map((c) => c.start),
       [0, 4],
     );
 
     // a caption
-    await text(page, '加一段文字').click();
+    await shown(page, '加一段文字').click();
     await page.getByLabel('文字内容', { exact: true }).fill('  冬天的第一场雪  ');
     await page.getByLabel('从第几秒', { exact: true }).fill('1.5');
-    await text(page, '加上去').click();
-    await visible(text(page, '文字加上了'));
-    await visible(text(page, '文字 · 1 段'));
-    await visible(text(page, '冬天的第一场雪'));
-    await visible(text(page, '0:01 · 2.5s'));
+    await shown(page, '加上去').click();
+    await visible(shown(page, '文字加上了'));
+    await visible(shown(page, '文字 · 1 段'));
+    await visible(shown(page, '冬天的第一场雪'));
+    await visible(shown(page, '0:01 · 2.5s'));
     assert.deepEqual(
       clipsOf(await savedDoc(user), 'text').map((c) => [c.text, c.start, c.duration]),
       [['冬天的第一场雪', 1.5, 2.5]],
@@ -100,7 +89,7 @@ describe('the timeline editor', () => {
     // the first film moves after the second: their starts change places
     const [first, second] = clipsOf(await savedDoc(user), 'video').map((c) => c.id);
     await button(page, '往后挪').first().click();
-    await visible(text(page, '顺序换好了（导出后生效）'));
+    await visible(shown(page, '顺序换好了（导出后生效）'));
     const moved = clipsOf(await savedDoc(user), 'video');
     assert.deepEqual(
       moved.map((c) => [c.id, c.start]),
@@ -112,14 +101,14 @@ describe('the timeline editor', () => {
 
     // a delete asks first; 算了 keeps the clip
     await button(page, '删除').first().click();
-    await visible(text(page, '删掉这一段？'));
-    await text(page, '算了').click();
-    await gone(text(page, '删掉这一段？'));
-    await visible(text(page, '视频 · 2 段'));
+    await visible(shown(page, '删掉这一段？'));
+    await shown(page, '算了').click();
+    await gone(shown(page, '删掉这一段？'));
+    await visible(shown(page, '视频 · 2 段'));
     await button(page, '删除').first().click();
-    await text(page, '删掉').click();
-    await visible(text(page, '已从时间线移除（记得在电脑上重新导出）'));
-    await visible(text(page, '视频 · 1 段'));
+    await shown(page, '删掉').click();
+    await visible(shown(page, '已从时间线移除（记得在电脑上重新导出）'));
+    await visible(shown(page, '视频 · 1 段'));
     const afterDelete = await savedDoc(user);
     assert.deepEqual(
       clipsOf(afterDelete, 'video').map((c) => c.id),
@@ -129,13 +118,13 @@ describe('the timeline editor', () => {
 
     // export: followed until done, then listed and played
     await button(page, '导出').click();
-    await visible(text(page, '正在导出…'));
+    await visible(shown(page, '正在导出…'));
     const done = await visible(page.getByText(/^导出好了：/), 20_000);
     const film = (await done.first().textContent())!.replace('导出好了：', '');
     assert.match(film, /\.mp4$/);
-    await visible(text(page, '导出的成片'));
+    await visible(shown(page, '导出的成片'));
     await visible(button(page, '导出'));
-    await text(page, film).last().click();
+    await shown(page, film).last().click();
     await until(
       () =>
         page.evaluate(() => {
@@ -159,13 +148,10 @@ describe('the timeline editor', () => {
     await admin('config', { exportMs: 300 });
     await admin('faults', { failExports: '电脑上的编码器崩了' });
     t.after(() => admin('faults', {}));
-    const page = await newPage(t);
-    await openApp(page);
-    await logInInUi(page, user);
-    await onProjects(page);
+    const { page } = await signedInPage(t, user);
     await openApp(page, '/editor');
     await button(page, '导出').click();
-    await visible(text(page, '电脑上的编码器崩了'), 10_000);
+    await visible(shown(page, '电脑上的编码器崩了'), 10_000);
     await visible(button(page, '导出'));
   });
 });

@@ -6,23 +6,20 @@ import { describe, test } from 'node:test';
 
 import {
   advance,
-  button,
   clearFaults,
   faults,
   FETCH_FAILED,
-  labelled,
   manualJob,
   matrix,
   noFailureShown,
   openEditor,
   openJob,
-  shown,
   signedIn,
   sleep,
   stats,
   streamOpen,
 } from './faults-kit';
-import { admin, until, visible } from './harness';
+import { admin, button, labelled, shown, until, visible } from './harness';
 
 const m = matrix(import.meta.filename);
 

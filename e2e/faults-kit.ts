@@ -10,42 +10,18 @@ import type { Page } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 
 import type { Faults } from '../studio/faults';
-import {
-  admin,
-  logInInUi,
-  newPage,
-  onProjects,
-  openApp,
-  registerViaApi,
-  until,
-  visible,
-  type SignedInUser,
-} from './harness';
+import { admin, openApp, shown, signedInPage, until, visible, type SignedInUser } from './harness';
 
 // ---------------------------------------------------------------- pages
-
-// screens below the top one stay mounted: look only at what is shown
-export const shown = (page: Page, t: string | RegExp) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-export const labelled = (page: Page, l: string) =>
-  page.getByLabel(l, { exact: true }).filter({ visible: true });
-export const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-export const backButton = (page: Page) =>
-  page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
 
 /** A fresh account (with the sample projects) signed in on its projects list. */
 export async function signedIn(
   t: TestContext,
   user?: SignedInUser,
 ): Promise<{ page: Page; user: SignedInUser }> {
-  const u = user ?? (await registerViaApi());
-  const page = await newPage(t);
-  browserVersion ??= page.context().browser()?.version();
-  await openApp(page);
-  await logInInUi(page, u);
-  await onProjects(page);
-  return { page, user: u };
+  const signed = await signedInPage(t, user);
+  browserVersion ??= signed.page.context().browser()?.version();
+  return signed;
 }
 
 let browserVersion: string | undefined;

@@ -15,13 +15,12 @@ import {
   matrix,
   noFailureShown,
   openJob,
-  shown,
   signedIn,
   sleep,
   stats,
   type Started,
 } from './faults-kit';
-import { admin, visible } from './harness';
+import { admin, shown, visible } from './harness';
 
 const m = matrix(import.meta.filename);
 

@@ -8,8 +8,8 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { labelled, matrix, shown, signedIn, stats } from './faults-kit';
-import { admin, openApp, until, visible } from './harness';
+import { matrix, signedIn, stats } from './faults-kit';
+import { admin, labelled, openApp, shown, until, visible } from './harness';
 
 const m = matrix(import.meta.filename);
 

@@ -138,6 +138,24 @@ export async function until<T>(
   }
 }
 
+// Screens below the top one stay mounted: these find only what is shown.
+
+/** Text shown in the page, matched whole. */
+export const shown = (page: Page, t: string | RegExp) =>
+  page.getByText(t, { exact: true }).filter({ visible: true });
+
+/** A shown element by its accessible label (a field, an icon button). */
+export const labelled = (page: Page, l: string | RegExp) =>
+  page.getByLabel(l, { exact: true }).filter({ visible: true });
+
+/** A shown button by its name. */
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** The title bar's back control, labelled after the screen below. */
+export const backButton = (page: Page) =>
+  page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
+
 /** Saves a screenshot for the README: docs/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -248,28 +266,64 @@ export async function logInInUi(page: Page, user: User): Promise<void> {
   await signIn.password(page).press('Enter');
 }
 
+/** A page signed in on its projects list: a fresh account (with the sample projects) unless one is given. */
+export async function signedInPage(
+  t: TestContext,
+  user?: SignedInUser,
+): Promise<{ page: Page; user: SignedInUser }> {
+  const u = user ?? (await registerViaApi());
+  const page = await newPage(t);
+  await openApp(page);
+  await logInInUi(page, u);
+  await onProjects(page);
+  return { page, user: u };
+}
+
 /**
- * Opens a title-bar menu and picks an entry. The toolkit's menu stays stuck
- * closed when its button is pressed while the screen is still settling (right
- * after a load or a reload), so wait for the network to go quiet first, and
- * press again if the menu still does not show.
+ * Opens the top screen's title-bar menu and picks an entry. A press while the
+ * screen is still settling (right after a load, or within a second of a
+ * detail showing) can leave the menu unopened, so the button is pressed again
+ * after Escape and a pause. A menu closed earlier may linger in the page,
+ * faded out and letting presses through, so an entry counts only once it is
+ * on top.
  */
 export async function pickFromMenu(page: Page, entry: string): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
-  // the entry's title lets taps through to the row around it
-  const item = page.getByRole('menuitem', { name: entry, exact: true });
-  for (let attempt = 0; ; attempt++) {
-    // screens below the top one stay mounted with their own menu button
-    await page.getByLabel('Show menu').filter({ visible: true }).first().click();
-    const shown = await item
-      .first()
-      .waitFor({ state: 'visible', timeout: 1_500 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) break;
-    if (attempt === 2) throw new Error(`the menu entry "${entry}" never showed`);
+  const onTop = (press: boolean) =>
+    page.evaluate(
+      ([label, press]) => {
+        const item = Array.from(document.querySelectorAll('[role="menuitem"]')).find((node) => {
+          if (node.textContent !== label) return false;
+          const r = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return hit !== null && node.contains(hit);
+        });
+        // the menu keeps settling its place in the title bar, so it is never
+        // still enough for a pointer press; a click event reaches the entry
+        if (item && press) {
+          item.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        }
+        return item !== undefined;
+      },
+      [entry, press] as const,
+    );
+  for (let attempt = 0; !(await onTop(false)); attempt++) {
+    if (attempt === 3) throw new Error(`the menu entry "${entry}" never showed`);
+    if (attempt > 0) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(800);
+    }
+    // screens below stay mounted with their own menu button at the same spot:
+    // a press there goes to the top one
+    const box = await (
+      await visible(page.getByLabel('Show menu').filter({ visible: true }))
+    )
+      .last()
+      .boundingBox();
+    if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await until(() => onTop(false), 1_500, `the menu entry "${entry}"`).catch(() => undefined);
   }
-  await item.first().click();
+  if (!(await onTop(true))) throw new Error(`the menu entry "${entry}" went away`);
 }
 
 /** Signs out through the projects screen's menu and waits for the sign-in screen. */

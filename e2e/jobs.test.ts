@@ -5,12 +5,12 @@ import type { Page } from 'playwright-core';
 
 import {
   admin,
-  logInInUi,
-  newPage,
+  backButton,
   onProjects,
-  openApp,
   registerViaApi,
   screenshot,
+  shown,
+  signedInPage,
   until,
   visible,
   type SignedInUser,
@@ -25,12 +25,6 @@ type JobRecord = {
 };
 type Started = { jobId: string; projectId: string; projectName: string };
 type Stats = { events: { open: number; maxOpen: number; opened: number } };
-
-// the screens below the top one stay mounted: look only at what is shown
-const text = (page: Page, t: string | RegExp) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-// the title bar's back control, labelled after the screen below
-const backButton = (page: Page) => page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
 
 const HEADINGS: Record<string, string> = {
   start: '准备中',
@@ -49,14 +43,6 @@ const step = async (jobId: string) =>
 const streams = async () => (await admin<Stats>('stats')).events;
 const streamOpen = () => until(async () => (await streams()).open === 1, 10_000, 'an open stream');
 
-async function signedInPage(t: Parameters<typeof newPage>[0], user: SignedInUser) {
-  const page = await newPage(t);
-  await openApp(page);
-  await logInInUi(page, user);
-  await onProjects(page);
-  return page;
-}
-
 /** How much of the job screen's bar is filled, 0..1, as drawn. */
 const barFill = (page: Page) =>
   page.evaluate(() => {
@@ -67,29 +53,29 @@ const barFill = (page: Page) =>
 
 /** Waits until the job screen shows the record's heading and percentage. */
 async function shows(page: Page, rec: JobRecord) {
-  await visible(text(page, HEADINGS[rec.stage]));
-  await visible(text(page, `${rec.percent}%`));
+  await visible(shown(page, HEADINGS[rec.stage]));
+  await visible(shown(page, `${rec.percent}%`));
 }
 
 describe('following a job', () => {
   test('from the banner through every stage to the finished project', async (t) => {
     const user = await registerViaApi();
     const job = await startJob(user, 'product');
-    const page = await signedInPage(t, user);
+    const { page } = await signedInPage(t, user);
 
-    await text(page, `${job.projectName} · 正在生成`).click();
-    await visible(text(page, '准备中'));
-    await visible(text(page, '0%'));
+    await shown(page, `${job.projectName} · 正在生成`).click();
+    await visible(shown(page, '准备中'));
+    await visible(shown(page, '0%'));
     // opened from the banner, the job cannot be stopped here
-    assert.equal(await text(page, '停止生成').count(), 0);
+    assert.equal(await shown(page, '停止生成').count(), 0);
     await streamOpen();
 
     for (;;) {
       const rec = await step(job.jobId);
       if (rec.stage === 'done') break;
       await shows(page, rec);
-      await visible(text(page, rec.message));
-      const elapsed = await text(page, /已用 .* 秒$/).textContent();
+      await visible(shown(page, rec.message));
+      const elapsed = await shown(page, /已用 .* 秒$/).textContent();
       assert.match(elapsed?.trim() ?? '', /^· 已用 \d+ 秒$/);
       if (rec.stage === 'build' && rec.percent === 60) {
         await until(
@@ -101,47 +87,47 @@ describe('following a job', () => {
       }
     }
     await visible(page.getByRole('button', { name: '看成品' }));
-    await visible(text(page, '回到项目列表'));
-    assert.equal(await text(page, /%$/).count(), 0);
+    await visible(shown(page, '回到项目列表'));
+    assert.equal(await shown(page, /%$/).count(), 0);
     await screenshot(page, 'job-done');
 
     await page.getByRole('button', { name: '看成品' }).click();
-    await visible(text(page, '类型'));
-    assert.equal(await text(page, '做好了').count(), 0);
+    await visible(shown(page, '类型'));
+    assert.equal(await shown(page, '做好了').count(), 0);
     await backButton(page).click();
     await onProjects(page);
-    assert.equal(await text(page, '看成品').count(), 0);
-    assert.equal(await text(page, '类型').count(), 0);
+    assert.equal(await shown(page, '看成品').count(), 0);
+    assert.equal(await shown(page, '类型').count(), 0);
   });
 
   test('the jobs list shows a running job, refreshes by itself, and stops it', async (t) => {
     const user = await registerViaApi();
     await admin('seed', { token: user.token, jobs: 5 });
     const job = await startJob(user, 'voice');
-    const page = await signedInPage(t, user);
+    const { page } = await signedInPage(t, user);
 
     await page.getByLabel('任务', { exact: true }).click();
-    await visible(text(page, job.projectName));
-    await visible(text(page, '数字人口播 · 排队中…'));
+    await visible(shown(page, job.projectName));
+    await visible(shown(page, '数字人口播 · 排队中…'));
 
     // nobody touches the screen: the 4-second reload brings the change
     const rec = await step(job.jobId);
-    await visible(text(page, `数字人口播 · ${rec.message}`), 6000);
+    await visible(shown(page, `数字人口播 · ${rec.message}`), 6000);
     await screenshot(page, 'jobs-list');
 
-    await text(page, job.projectName).click();
-    await visible(text(page, '准备中'));
+    await shown(page, job.projectName).click();
+    await visible(shown(page, '准备中'));
     await streamOpen();
-    await text(page, '停止生成').click();
-    await visible(text(page, '已停止'));
-    await visible(text(page, '回去看看'));
+    await shown(page, '停止生成').click();
+    await visible(shown(page, '已停止'));
+    await visible(shown(page, '回去看看'));
     const bodies = await admin<{ bodies: unknown[] }>(
       `bodies?path=${encodeURIComponent('/api/voice/cancel')}`,
     );
     assert.deepEqual(bodies.bodies.at(-1), { jobId: job.jobId });
 
-    await text(page, '回去看看').click();
-    await visible(text(page, '数字人口播 · 已停止'));
+    await shown(page, '回去看看').click();
+    await visible(shown(page, '数字人口播 · 已停止'));
   });
 
   test('a stream dropped every 3 s still brings the screen to the end, one stream at a time', async (t) => {
@@ -150,9 +136,9 @@ describe('following a job', () => {
     t.after(() => admin('faults', {}));
     await admin('stats/reset', {});
     const job = await startJob(user, 'product');
-    const page = await signedInPage(t, user);
-    await text(page, `${job.projectName} · 正在生成`).click();
-    await visible(text(page, '准备中'));
+    const { page } = await signedInPage(t, user);
+    await shown(page, `${job.projectName} · 正在生成`).click();
+    await visible(shown(page, '准备中'));
 
     const dropped = () => until(async () => (await streams()).open === 0, 10_000, 'a drop');
     for (;;) {

@@ -6,23 +6,22 @@ import type { Page } from 'playwright-core';
 import {
   admin,
   api,
-  logInInUi,
   newPage,
   onProjects,
+  onSignIn,
   openApp,
+  pickFromMenu,
   registerInUi,
   registerViaApi,
   screenshot,
+  shown,
+  signedInPage,
   signIn,
-  onSignIn,
   until,
   visible,
   type SignedInUser,
 } from './harness';
 
-// screens pushed over the list keep it mounted: look only at what is shown
-const text = (page: Page, t: string) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
 /** Waits until the page's animations (a field's label floating up, a ripple) have ended. */
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -36,45 +35,6 @@ function cardTitles(page: Page, pattern: RegExp): Promise<string[]> {
       .map((n) => n.textContent ?? '')
       .filter((s) => re.test(s));
   }, pattern.source);
-}
-
-/**
- * Picks a title-bar menu entry. A press right after the list has appeared can
- * be lost while the menu measures its anchor, so the button is pressed until
- * the entry can be pressed. A menu closed earlier may linger in the page,
- * faded out and letting presses through, so "shown" means "on top".
- */
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  const onTop = () =>
-    page.evaluate(
-      (label) =>
-        Array.from(document.querySelectorAll('[role="menuitem"]')).some((item) => {
-          if (item.textContent !== label) return false;
-          const r = item.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-          return hit !== null && item.contains(hit);
-        }),
-      entry,
-    );
-  await until(async () => {
-    if (await onTop()) return true;
-    await page.getByLabel('Show menu', { exact: true }).click();
-    await page.waitForTimeout(300);
-    return onTop();
-  });
-  // the entry's title lets presses through to the entry around it
-  await page
-    .getByRole('menuitem')
-    .filter({ has: page.getByText(entry, { exact: true }) })
-    .click();
-}
-
-async function signedInAs(t: Parameters<typeof newPage>[0], user: SignedInUser): Promise<Page> {
-  const page = await newPage(t);
-  await openApp(page);
-  await logInInUi(page, user);
-  await onProjects(page);
-  return page;
 }
 
 /**
@@ -120,42 +80,42 @@ describe('the projects list', () => {
     await openApp(page);
 
     await registerInUi(page);
-    await visible(text(page, '朔风羽绒服 · 商品视频'));
-    await visible(text(page, '温暖民谣 · 试听'));
+    await visible(shown(page, '朔风羽绒服 · 商品视频'));
+    await visible(shown(page, '温暖民谣 · 试听'));
 
     await search(page).fill(' 羽绒 ');
-    await visible(text(page, '朔风羽绒服 · 商品视频'));
-    assert.equal(await text(page, '温暖民谣 · 试听').count(), 0);
+    await visible(shown(page, '朔风羽绒服 · 商品视频'));
+    assert.equal(await shown(page, '温暖民谣 · 试听').count(), 0);
 
     await search(page).fill('');
-    await text(page, '音乐').first().click();
-    await visible(text(page, '温暖民谣 · 试听'));
-    assert.equal(await text(page, '朔风羽绒服 · 商品视频').count(), 0);
+    await shown(page, '音乐').first().click();
+    await visible(shown(page, '温暖民谣 · 试听'));
+    assert.equal(await shown(page, '朔风羽绒服 · 商品视频').count(), 0);
 
     await search(page).fill('没有这个');
-    await visible(text(page, '没有匹配的项目'));
+    await visible(shown(page, '没有匹配的项目'));
     await search(page).fill('民谣');
-    await visible(text(page, '温暖民谣 · 试听'));
+    await visible(shown(page, '温暖民谣 · 试听'));
     await settled(page);
     await screenshot(page, 'projects-search');
 
-    await text(page, '全部').click();
+    await shown(page, '全部').click();
     await search(page).fill('');
-    await visible(text(page, '朔风羽绒服 · 商品视频'));
+    await visible(shown(page, '朔风羽绒服 · 商品视频'));
 
     // the create sheet: its one entry opens the product form
-    await text(page, '开始创作').click();
-    await visible(text(page, '服务器模式下先开放商品视频，其余生成正在接入。'));
+    await shown(page, '开始创作').click();
+    await visible(shown(page, '服务器模式下先开放商品视频，其余生成正在接入。'));
     await settled(page);
     await screenshot(page, 'projects-create-sheet');
-    await text(page, '商品介绍视频').click();
+    await shown(page, '商品介绍视频').click();
     await until(() => page.url().includes('/create/product'), 10_000, 'the product form');
   });
 
   test('an account without projects says so', async (t) => {
     const user = (await admin('users', { samples: false })) as unknown as SignedInUser;
-    const page = await signedInAs(t, user);
-    await visible(text(page, '电脑上还没有项目'));
+    const { page } = await signedInPage(t, user);
+    await visible(shown(page, '电脑上还没有项目'));
   });
 
   const outages = [
@@ -176,37 +136,37 @@ describe('the projects list', () => {
   for (const o of outages) {
     test(`with ${o.what} the error card shows; "重试" recovers`, async (t) => {
       const user = await registerViaApi();
-      const page = await signedInAs(t, user);
-      await visible(text(page, '朔风羽绒服 · 商品视频'));
+      const { page } = await signedInPage(t, user);
+      await visible(shown(page, '朔风羽绒服 · 商品视频'));
       t.after(() => o.end(page));
 
       await o.begin(page);
       await page.getByLabel('刷新', { exact: true }).click();
-      await visible(text(page, o.message));
-      await visible(text(page, '重新配对'));
+      await visible(shown(page, o.message));
+      await visible(shown(page, '重新配对'));
       // the search is hidden; the cards of the last good load stay
       assert.equal(await search(page).count(), 0);
-      await visible(text(page, '朔风羽绒服 · 商品视频'));
+      await visible(shown(page, '朔风羽绒服 · 商品视频'));
       if (o.what.includes('unreachable')) {
         await settled(page);
         await screenshot(page, 'projects-offline');
       }
 
       await o.end(page);
-      await text(page, '重试').click();
+      await shown(page, '重试').click();
       await visible(search(page));
-      assert.equal(await text(page, o.message).count(), 0);
+      assert.equal(await shown(page, o.message).count(), 0);
     });
   }
 
   test('the menu opens the scan screen and signs out', async (t) => {
     const user = await registerViaApi();
-    const page = await signedInAs(t, user);
-    await fromMenu(page, '扫一扫 · 登录电脑');
+    const { page } = await signedInPage(t, user);
+    await pickFromMenu(page, '扫一扫 · 登录电脑');
     await until(() => page.url().includes('/scan'), 10_000, 'the scan screen');
     await page.goBack();
     await onProjects(page);
-    await fromMenu(page, '退出登录');
+    await pickFromMenu(page, '退出登录');
     await visible(signIn.user(page));
   });
 
@@ -221,8 +181,8 @@ describe('the projects list', () => {
     // what the list should show first for a query: names and ids both count
     const firstFor = (q: string) =>
       listed.find((p) => p.name.toLowerCase().includes(q) || p.id.toLowerCase().includes(q))!.name;
-    const page = await signedInAs(t, user);
-    await visible(text(page, names[0]));
+    const { page } = await signedInPage(t, user);
+    await visible(shown(page, names[0]));
 
     const rendered = await cardTitles(page, /^项目 \d+$/);
     assert.ok(rendered.length > 0 && rendered.length < 100, `${rendered.length} cards rendered`);
@@ -241,7 +201,7 @@ describe('the projects list', () => {
       );
       times.push(ms);
     }
-    await visible(text(page, '项目 4999'));
+    await visible(shown(page, '项目 4999'));
     const list = (pick: (x: { dom: number; frame: number }) => number) =>
       times.map((x) => pick(x).toFixed(1)).join(', ');
     console.log(`  5,000 projects, "4999" typed key by key (frame budget 16 ms):`);
