@@ -28,7 +28,7 @@ export type Segment<M> = string | M;
 export type JobBody<M> = { segments: Segment<M>[]; length: number };
 
 // 3 MiB of file bytes per read: 4 MiB of Base64, and a multiple of 3
-export const BASE64_CHUNK_BYTES = 3 * 1024 * 1024;
+const BASE64_CHUNK_BYTES = 3 * 1024 * 1024;
 
 // Bodies above this are not held whole in the JS heap on phones.
 export const LARGE_BODY_BYTES = 4 * 1024 * 1024;

@@ -394,7 +394,7 @@ export function isObject(v: unknown): v is JsonObject {
  * Text form of a number; `fraction` when it was written with "." or an
  * exponent: the shortest round-trip decimal, with ".0" kept when integral.
  */
-export function numberText(v: number, fraction: boolean): string {
+function numberText(v: number, fraction: boolean): string {
   if (Object.is(v, -0)) return fraction ? '-0.0' : '0';
   const s = String(v);
   if (fraction && Number.isInteger(v) && s.indexOf('e') < 0) return s + '.0';

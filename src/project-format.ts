@@ -40,7 +40,7 @@ function daysIn(year: number, month: number): number {
  * local time. Fields out of their range (month 13, 30 February, 25 o'clock)
  * do not parse, rather than rolling over into another date.
  */
-export function parseIsoDateTime(t: string): Date | undefined {
+function parseIsoDateTime(t: string): Date | undefined {
   const m = ISO_DATE_TIME.exec(t);
   if (!m) return undefined;
   const year = parseInt(m[1], 10);

@@ -52,12 +52,12 @@ export function clipsOf(track: JsonObject): JsonObject[] {
 
 // ---- reading clips (strict: a present non-number is a TypeError) ----
 
-export function clipStart(clip: JsonObject): number {
+function clipStart(clip: JsonObject): number {
   return numStrict(clip, 'start');
 }
 
 /** Source end minus source start, never below 0. */
-export function clipLength(clip: JsonObject): number {
+function clipLength(clip: JsonObject): number {
   const end = absent(clip, 'out') ? numStrict(clip, 'duration') : numStrict(clip, 'out');
   const from = numStrict(clip, 'in');
   // every one of the four is checked, even those the length does not use
@@ -65,7 +65,7 @@ export function clipLength(clip: JsonObject): number {
   return Math.max(0, end - from);
 }
 
-export function clipEnd(clip: JsonObject): number {
+function clipEnd(clip: JsonObject): number {
   return clipStart(clip) + clipLength(clip);
 }
 
@@ -114,7 +114,7 @@ export function textClip(now: number, text: string, start: number, duration: num
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A typed decimal number, or undefined when the text is not one. */
-export function parseDecimal(text: string): number | undefined {
+function parseDecimal(text: string): number | undefined {
   const t = text.trim();
   if (!DECIMAL.test(t)) return undefined;
   const v = Number(t);
@@ -219,7 +219,7 @@ export function trackKindLabel(kind: string): string {
 
 // ---- material from projects ----
 
-export const EDITABLE_KINDS = ['video', 'voice', 'shot', 'music'];
+const EDITABLE_KINDS = ['video', 'voice', 'shot', 'music'];
 
 export function isEditableProject(project: JsonObject): boolean {
   return EDITABLE_KINDS.includes(str(project, 'kind'));

@@ -21,7 +21,7 @@ export const DEFAULT_WEB_PORT = 8791;
 
 // A face-swap video at the app's 90 MiB cap travels as ~120 MiB of Base64
 // plus a photo; anything well beyond that is refused before it is read whole.
-export const BODY_LIMIT = 128_000_000;
+const BODY_LIMIT = 128_000_000;
 
 function int(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;

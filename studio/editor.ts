@@ -32,7 +32,7 @@ const KINDS: Record<string, string> = {
   '.webp': 'image',
 };
 
-export function emptyTimeline(): JsonObject {
+function emptyTimeline(): JsonObject {
   return {
     tracks: [
       { id: 'video-1', kind: 'video', clips: [] },

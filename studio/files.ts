@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { parseJson, toJson } from './http';
 
 /** Writes through a temporary file, so a crash never leaves half a record. */
-export function writeAtomic(file: string, data: string | Buffer): void {
+function writeAtomic(file: string, data: string | Buffer): void {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
   writeFileSync(tmp, data);

@@ -82,7 +82,7 @@ const MIME: Record<MediaKind, RegExp> = {
 const KIND_WORD: Record<MediaKind, string> = { image: '图片', video: '视频', audio: '音频' };
 
 /** "data:<type>;base64,<standard Base64>", of the right media kind and size. */
-export function decodeDataUrl(v: string, kind: MediaKind, what: string): Media {
+function decodeDataUrl(v: string, kind: MediaKind, what: string): Media {
   const m = /^data:([^;,]+);base64,/.exec(v);
   if (!m) throw bad(`${what}不是合法的 data URL`);
   const mime = m[1].toLowerCase();

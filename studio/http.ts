@@ -44,7 +44,7 @@ export function sendError(res: ServerResponse, status: number, error: string): v
  * Reads a request body, refusing with 413 as soon as it passes `limit`:
  * a declared length over the limit is refused before any byte is read.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const tooLarge = () =>
     new HttpError(413, `请求太大了（上限约 ${Math.floor(limit / 1_000_000)} MB）`);
   const declared = Number(req.headers['content-length']);

@@ -69,7 +69,7 @@ export function fileInside(folder: string, segments: string[]): string {
 type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
 
 /** One byte range of a `bytes=` header; several ranges are answered whole. */
-export function parseRange(header: string | undefined, size: number): Range {
+function parseRange(header: string | undefined, size: number): Range {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m) return undefined;

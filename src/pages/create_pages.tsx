@@ -35,8 +35,8 @@ import {
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 
-export const AUDIO_LIMIT_BYTES = 40 * 1024 * 1024;
-export const VIDEO_LIMIT_BYTES = 90 * 1024 * 1024;
+const AUDIO_LIMIT_BYTES = 40 * 1024 * 1024;
+const VIDEO_LIMIT_BYTES = 90 * 1024 * 1024;
 
 export const ASPECTS: Option[] = [
   ['9:16', '竖屏'],
@@ -58,7 +58,7 @@ export type FormContext = {
 };
 
 /** Sets the form's title bar and gathers its context. */
-export function useFormContext(title: string): FormContext {
+function useFormContext(title: string): FormContext {
   const api = useApi();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute<RouteProp<ParamListBase>>();
@@ -92,7 +92,7 @@ export async function _goJob(
  * The submit sequence: the busy flag is the one guard against a second
  * request; a failed check or request shows its text above the button.
  */
-export function useSubmit(mounted: () => boolean) {
+function useSubmit(mounted: () => boolean) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   // the flag itself, so a second press before the next render is refused too
@@ -144,7 +144,7 @@ export async function startJob(
  * The "从相册选" / "拍一张" sheet and the picture it leads to. A failing picker
  * is not reported: the form simply stays as it was.
  */
-export function usePickImageAny(mounted: () => boolean) {
+function usePickImageAny(mounted: () => boolean) {
   const [open, setOpen] = useState(false);
   const answer = useRef<((source: ImageSourceChoice | null) => void) | null>(null);
 

@@ -24,7 +24,7 @@ import { ASPECTS, startJob, useCreateForm } from './create_pages';
 /** One product picture and the type its data URL declares. */
 type _Shot = { media: MediaFile; mime: string };
 
-export const MAX_SHOTS = 12;
+const MAX_SHOTS = 12;
 const DEFAULT_VOICE = 'zh-CN-XiaoxiaoNeural';
 
 // [id, label, offered with the presenter on]
