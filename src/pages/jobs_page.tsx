@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,6 +14,7 @@ import { useApi } from '../api-context';
 import { jobKindLabel } from '../job-labels';
 import {
   absent,
+  encodeJson,
   failureText,
   listStrict,
   num,
@@ -83,20 +84,29 @@ export function JobsPage({ navigation }: ScreenProps<'Jobs'>) {
     if (mounted()) setRefreshing(false);
   };
 
-  const _open = async (record: JsonObject) => {
-    const kind = str(record, 'kind');
-    const projectName = absent(record, 'projectName')
-      ? (jobKindLabel(kind) ?? '任务')
-      : str(record, 'projectName');
-    await pushForResult(navigation, 'Job', {
-      jobId: str(record, 'jobId'),
-      projectId: str(record, 'projectId'),
-      projectName,
-      kind: kind === '' ? 'product' : kind,
-      serverMode: false,
-    });
-    void _load();
-  };
+  const _open = useCallback(
+    async (record: JsonObject) => {
+      const kind = str(record, 'kind');
+      const projectName = absent(record, 'projectName')
+        ? (jobKindLabel(kind) ?? '任务')
+        : str(record, 'projectName');
+      await pushForResult(navigation, 'Job', {
+        jobId: str(record, 'jobId'),
+        projectId: str(record, 'projectId'),
+        projectName,
+        kind: kind === '' ? 'product' : kind,
+        serverMode: false,
+      });
+      void _load();
+    },
+    [navigation, _load],
+  );
+
+  const items = useMemo(() => objects(recent), [recent]);
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => <MemoJobCard record={item} onOpen={_open} />,
+    [_open],
+  );
 
   if (loading) {
     return (
@@ -108,7 +118,7 @@ export function JobsPage({ navigation }: ScreenProps<'Jobs'>) {
 
   return (
     <FlatList
-      data={objects(recent)}
+      data={items}
       keyExtractor={(record, i) => `${i}:${str(record, 'jobId')}`}
       contentContainerStyle={styles.list}
       refreshControl={
@@ -144,13 +154,13 @@ export function JobsPage({ navigation }: ScreenProps<'Jobs'>) {
           </View>
         ) : null
       }
-      renderItem={({ item }) => <JobCard record={item} onPress={() => void _open(item)} />}
+      renderItem={renderItem}
     />
   );
 }
 
 /** `_tile`: one job of the list. */
-function JobCard({ record, onPress }: { record: JsonObject; onPress: () => void }) {
+function JobCard({ record, onOpen }: { record: JsonObject; onOpen: (record: JsonObject) => void }) {
   const kind = str(record, 'kind');
   const status = str(record, 'status');
   const label = jobKindLabel(kind);
@@ -161,7 +171,7 @@ function JobCard({ record, onPress }: { record: JsonObject; onPress: () => void 
 
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => void onOpen(record)}
       accessibilityRole="button"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -185,6 +195,12 @@ function JobCard({ record, onPress }: { record: JsonObject; onPress: () => void 
     </Pressable>
   );
 }
+
+// Every reload brings fresh records: a card whose record reads as before is not drawn again.
+const MemoJobCard = memo(
+  JobCard,
+  (a, b) => a.onOpen === b.onOpen && encodeJson(a.record) === encodeJson(b.record),
+);
 
 function StatusGraphic({ status }: { status: string }) {
   if (status === 'running') {
