@@ -65,6 +65,8 @@ export class Jobs {
   private readonly records = new Map<string, JobRecord[]>();
   private readonly owner = new Map<string, string>();
   private readonly running = new Map<string, Running>();
+  /** How many jobs the overview lists; the load benchmark raises it. */
+  recentLimit = RECENT;
 
   constructor(
     private readonly dataDir: string,
@@ -111,10 +113,10 @@ export class Jobs {
     return this.list(userId).find((r) => r.jobId === id);
   }
 
-  /** {"recent": newest first, at most 30; "product": the latest product job}. */
+  /** {"recent": newest first, at most `recentLimit`; "product": the latest product job}. */
   overview(userId: string): JsonObject {
     const l = this.list(userId);
-    const out: JsonObject = { recent: l.slice(0, RECENT) };
+    const out: JsonObject = { recent: l.slice(0, this.recentLimit) };
     const product = l.find((r) => r.kind === 'product');
     if (product) out.product = product;
     return out;
