@@ -1,0 +1,253 @@
+// The app in a headless phone-sized chromium against the stand-in, under load:
+//   projects  10,000 projects: the first load, scrolling, a jump to the end,
+//             typing and deleting a search, three times over;
+//   jobs      1,000 recent jobs, reloaded every 4 s: untouched, then for a
+//             minute while the list is scrolled;
+//   events    the job screen fed 100 progress events a second for a minute
+//             (the jobs list below it keeps reloading its 1,000 jobs).
+// Figures come from the page: every frame (requestAnimationFrame), every long
+// task (Long Tasks API), every slow input (Event Timing) and every keystroke
+// until the frame after it; the JS heap after a forced collection, before and
+// after (the browser's record of each request for the driver counts in it:
+// a few hundred bytes per thumbnail). LOAD_CPU_SLOWDOWN (default 4, as for a
+// mid-range phone) slows the page's CPU; 1 runs at this machine's speed.
+import type { Page } from 'playwright-core';
+
+import {
+  heapMb,
+  phonePage,
+  readProbes,
+  resetProbes,
+  startRig,
+  summary,
+  type Rig,
+} from './load-kit';
+
+const PROJECTS = 10_000;
+const JOBS = 1_000;
+const EVENTS_PER_SECOND = 100;
+const EVENT_SECONDS = 60;
+const JOBS_SECONDS = 60;
+const WARM_UP_SECONDS = 30;
+const EVENTS_WARM_UP_SECONDS = 10;
+const IDLE_SECONDS = 20;
+const CPU_SLOWDOWN = Number(process.env.LOAD_CPU_SLOWDOWN ?? 4);
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const mb = (x: number) => `${x.toFixed(1)} MB`;
+
+function note(name: string, figures: Record<string, string>) {
+  const parts = Object.entries(figures).map(([k, v]) => `${k} ${v}`);
+  console.log(`  ${name}: ${parts.join(', ')}`);
+}
+
+async function timed<T>(what: () => Promise<T>): Promise<[T, number]> {
+  const t0 = performance.now();
+  const v = await what();
+  return [v, performance.now() - t0];
+}
+
+/** The shown list's scroller (the screens below stay mounted, hidden). */
+const scroller = (page: Page, how: 'end' | 'top' | 'where') =>
+  page.evaluate((how) => {
+    const all = Array.from(document.querySelectorAll('div')).filter(
+      (d) => d.scrollHeight > d.clientHeight + 50 && d.offsetParent !== null,
+    );
+    const list = all.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!list) return -1;
+    if (how === 'end') list.scrollTop = list.scrollHeight;
+    if (how === 'top') list.scrollTop = 0;
+    return list.scrollTop;
+  }, how);
+
+/** Flicks through the list: `steps` wheel turns, about one a frame. */
+async function scroll(page: Page, steps: number, dy: number) {
+  await page.mouse.move(195, 600);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(0, dy);
+    await pause(16);
+  }
+}
+
+/** Flicks down and up the list for `seconds`, a pause after each flick. */
+async function flick(page: Page, seconds: number) {
+  const end = Date.now() + seconds * 1000;
+  for (let down = true; Date.now() < end; down = !down) {
+    await scroll(page, 40, down ? 500 : -500);
+    await pause(1500);
+  }
+}
+
+async function projects(rig: Rig, page: Page, user: string, password: string) {
+  await page.goto(rig.webUrl);
+  await page.getByLabel('用户名', { exact: true }).fill(user);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  const [, firstLoad] = await timed(async () => {
+    await page.getByLabel('密码', { exact: true }).press('Enter');
+    await shown(page, '项目 1').waitFor();
+  });
+  const before = await heapMb(page);
+  note('projects: sign-in to the first cards', { time: `${firstLoad.toFixed(0)} ms` });
+
+  const heaps = [before];
+  for (let round = 1; round <= 3; round++) {
+    await resetProbes(page);
+    await scroll(page, 150, 600);
+    const where = await scroller(page, 'where');
+    note(`projects: scrolling, round ${round}`, {
+      ...summary(await readProbes(page)),
+      'scrolled to': `${(where / 1000).toFixed(0)}k px`,
+    });
+
+    await resetProbes(page);
+    const [, toEnd] = await timed(async () => {
+      await scroller(page, 'end');
+      await shown(page, `项目 ${PROJECTS}`).waitFor();
+    });
+    note(`projects: jump to the end, round ${round}`, {
+      time: `${toEnd.toFixed(0)} ms`,
+      ...summary(await readProbes(page)),
+    });
+    await scroller(page, 'top');
+    await shown(page, '项目 1').waitFor();
+
+    // narrows 10,000 to one card, then finds nothing, then widens again
+    const search = page.getByLabel('搜项目名…', { exact: true });
+    await search.click();
+    await resetProbes(page);
+    await page.keyboard.type('9999', { delay: 150 });
+    await shown(page, '项目 9999').waitFor();
+    await page.keyboard.type('x', { delay: 150 });
+    await shown(page, '没有匹配的项目').waitFor();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace', { delay: 150 });
+    await shown(page, '项目 1').waitFor();
+    note(`projects: typing and deleting a search, round ${round}`, summary(await readProbes(page)));
+    heaps.push(await heapMb(page));
+  }
+  note('projects: JS heap', {
+    'after the first load': mb(before),
+    'after each round': heaps.slice(1).map(mb).join(', '),
+  });
+}
+
+async function jobsList(page: Page) {
+  let reloads = 0;
+  const count = (r: { url(): string }) => {
+    if (r.url().endsWith('/api/jobs')) reloads++;
+  };
+  const [, open] = await timed(async () => {
+    await page.getByLabel('任务', { exact: true }).click();
+    await shown(page, '任务 1').waitFor();
+  });
+  note('jobs: opening the list of 1,000', { time: `${open.toFixed(0)} ms` });
+  // the first reloads and one pass down the whole list and back warm the
+  // page up (every card has been drawn once); the heap is compared from then on
+  await flick(page, WARM_UP_SECONDS);
+  const before = await heapMb(page);
+  page.on('response', count);
+  // untouched: what the reloads alone cost
+  await resetProbes(page);
+  await pause(IDLE_SECONDS * 1000);
+  note(`jobs: ${IDLE_SECONDS} s untouched`, {
+    ...summary(await readProbes(page)),
+    'jobs answers (list and watcher)': String(reloads),
+  });
+  reloads = 0;
+  await resetProbes(page);
+  await flick(page, JOBS_SECONDS);
+  page.off('response', count);
+  note('jobs: a minute of scrolling through the reloads', {
+    ...summary(await readProbes(page)),
+    'jobs answers (list and watcher)': String(reloads),
+  });
+  note('jobs: JS heap', { before: mb(before), after: mb(await heapMb(page)) });
+  await scroller(page, 'top');
+}
+
+async function events(rig: Rig, page: Page, user: string, userId: string) {
+  const job = await rig.admin<{ jobId: string; projectId: string; projectName: string }>(
+    'jobs/start',
+    { user, kind: 'product', manual: true },
+  );
+  // the jobs list picks the new job up on its next reload
+  await shown(page, job.projectName).click({ timeout: 10_000 });
+  await shown(page, '准备中').waitFor();
+  while (rig.studio.hub.open < 1) await pause(50);
+
+  const warmUp = EVENTS_PER_SECOND * EVENTS_WARM_UP_SECONDS;
+  const total = warmUp + EVENTS_PER_SECOND * EVENT_SECONDS;
+  const lags: number[] = [];
+  let sent = 0;
+  const t0 = Date.now();
+  const record = (i: number) => ({
+    jobId: job.jobId,
+    kind: 'product',
+    status: 'running',
+    stage: ['tts', 'presenter', 'build', 'mux'][Math.floor((i * 4) / total)],
+    percent: (i * 100) / total,
+    message: `第 ${i + 1} 条`,
+    elapsed: i / EVENTS_PER_SECOND,
+    projectId: job.projectId,
+    projectName: job.projectName,
+  });
+  const feeder = setInterval(() => {
+    const due = Math.min(total, Math.floor(((Date.now() - t0) * EVENTS_PER_SECOND) / 1000));
+    for (; sent < due; sent++) rig.studio.hub.publish(userId, 'product', record(sent));
+  }, 5);
+  // the heap is compared from the end of the warm-up on
+  while (sent < warmUp) await pause(50);
+  const before = await heapMb(page);
+  await resetProbes(page);
+  // every few seconds: how far the screen trails the stream
+  while (sent < total) {
+    await pause(3000);
+    const atSend = sent;
+    const text = await page
+      .getByText(/^第 \d+ 条$/)
+      .filter({ visible: true })
+      .first()
+      .textContent()
+      .catch(() => null);
+    const n = Number(/\d+/.exec(text ?? '')?.[0] ?? 0);
+    if (n > 0) lags.push(((atSend - n) * 1000) / EVENTS_PER_SECOND);
+  }
+  clearInterval(feeder);
+  const [, catchUp] = await timed(() => shown(page, `第 ${total} 条`).waitFor());
+  note('events: 100 a second for a minute on the job screen', {
+    ...summary(await readProbes(page)),
+    'screen behind the stream, worst': `${Math.max(0, ...lags).toFixed(0)} ms`,
+    'last event shown after': `${catchUp.toFixed(0)} ms`,
+    'streams open': String(rig.studio.hub.open),
+  });
+  note('events: JS heap', { before: mb(before), after: mb(await heapMb(page)) });
+}
+
+async function main() {
+  const rig = await startRig();
+  try {
+    console.log(`CPU slowdown ×${CPU_SLOWDOWN}`);
+    const account = await rig.admin<{ username: string; password: string; userId: string }>(
+      'users',
+      { samples: false },
+    );
+    const [, seeding] = await timed(() =>
+      rig.admin('seed', { user: account.username, projects: PROJECTS, jobs: JOBS, media: true }),
+    );
+    rig.studio.state.jobs.recentLimit = JOBS;
+    console.log(`  seeded ${PROJECTS} projects and ${JOBS} jobs in ${seeding.toFixed(0)} ms`);
+
+    const page = await phonePage(rig, CPU_SLOWDOWN);
+    await projects(rig, page, account.username, account.password);
+    await jobsList(page);
+    await events(rig, page, account.username, account.userId);
+  } finally {
+    await rig.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
