@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   admin,
-  logInInUi,
-  newPage,
+  backButton,
+  button,
   onProjects,
   openApp,
   registerViaApi,
+  shown,
+  signedInPage,
   until,
   visible,
-  type SignedInUser,
 } from './harness';
 
 // Each screen is opened and closed this many times; whatever it leaves behind
@@ -24,24 +25,8 @@ type Stats = {
   requests: Record<string, number>;
 };
 
-// the screens below the top one stay mounted: look only at what is shown
-const text = (page: Page, t: string | RegExp) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const backButton = (page: Page) => page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
-
 const stats = () => admin<Stats>('stats');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function signedInPage(t: TestContext, user: SignedInUser, path = '/') {
-  const page = await newPage(t);
-  await openApp(page);
-  await logInInUi(page, user);
-  await onProjects(page);
-  if (path !== '/') await openApp(page, path);
-  return page;
-}
 
 /**
  * Video elements still alive in the page after a forced collection, in the
@@ -79,12 +64,11 @@ const playing = (page: Page) =>
 
 describe('opening and closing a screen many times leaves nothing behind', () => {
   test('the project screen with a playing film', async (t) => {
-    const user = await registerViaApi();
-    const page = await signedInPage(t, user);
+    const { page } = await signedInPage(t);
     assert.equal(await liveVideoElements(page), 0);
     for (let i = 0; i < ROUNDS; i++) {
-      await text(page, '雪地围巾 · 成片').click();
-      await visible(text(page, '类型'));
+      await shown(page, '雪地围巾 · 成片').click();
+      await visible(shown(page, '类型'));
       // every fifth round runs until the film plays; the others close while it loads
       if (i % 5 === 0) await playing(page);
       // the count sees a player while there is one
@@ -103,11 +87,11 @@ describe('opening and closing a screen many times leaves nothing behind', () => 
       kind: 'product',
       manual: true,
     });
-    const page = await signedInPage(t, user);
+    const { page } = await signedInPage(t, user);
     await admin('stats/reset', {});
     for (let i = 0; i < ROUNDS; i++) {
-      await text(page, `${job.projectName} · 正在生成`).click();
-      await visible(text(page, '准备中'));
+      await shown(page, `${job.projectName} · 正在生成`).click();
+      await visible(shown(page, '准备中'));
       await until(async () => (await stats()).events.open === 1, 10_000, 'the stream to open');
       await backButton(page).click();
       await onProjects(page);
@@ -127,7 +111,8 @@ describe('opening and closing a screen many times leaves nothing behind', () => 
     // the first export finishes, so there is a film to play; the later ones outlast the screen
     await admin('config', { exportMs: 500 });
     t.after(() => admin('config', { exportMs: settings.exportMs }));
-    const page = await signedInPage(t, user, '/editor');
+    const { page } = await signedInPage(t, user);
+    await openApp(page, '/editor');
     await button(page, '导出').click();
     const done = await visible(page.getByText(/^导出好了：/), 20_000);
     const film = (await done.first().textContent())!.replace('导出好了：', '');
@@ -138,11 +123,11 @@ describe('opening and closing a screen many times leaves nothing behind', () => 
         // back in the browser's history brought the projects list: forward opens the editor again
         await page.goForward();
       }
-      await visible(text(page, '导出成片'));
+      await visible(shown(page, '导出成片'));
       await button(page, '导出').click();
-      await visible(text(page, '正在导出…'));
+      await visible(shown(page, '正在导出…'));
       if (i % 5 === 0) {
-        await text(page, film).click();
+        await shown(page, film).click();
         await playing(page);
       }
       await page.goBack();

@@ -4,24 +4,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import {
-  admin,
-  logInInUi,
-  newPage,
-  onProjects,
-  openApp,
-  registerViaApi,
-  until,
-  visible,
-} from './harness';
+import { admin, labelled, registerViaApi, shown, signedInPage, until, visible } from './harness';
 
 type Stats = { events: { open: number; maxOpen: number; opened: number } };
-
-// the screens below the top one stay mounted: look only at what is shown
-const text = (page: Page, t: string | RegExp) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -29,25 +14,22 @@ describe('under load', () => {
   test('a list of 2,000 projects, scrolled a little, takes every keystroke of a search', async (t) => {
     const user = await registerViaApi();
     await admin('seed', { token: user.token, projects: 2000 });
-    const page = await newPage(t);
-    await openApp(page);
-    await logInInUi(page, user);
-    await onProjects(page);
-    await visible(text(page, '项目 1'));
+    const { page } = await signedInPage(t, user);
+    await visible(shown(page, '项目 1'));
 
     // the search field is half out of sight: tapping it scrolls it back into view
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 40);
     await pause(500);
-    const search = page.getByLabel('搜项目名…', { exact: true });
+    const search = labelled(page, '搜项目名…');
     await search.click();
     await page.keyboard.type('1999', { delay: 100 });
     assert.equal(await search.inputValue(), '1999');
-    await visible(text(page, '项目 1999'));
-    assert.equal(await text(page, /^项目 \d+$/).count(), 1);
+    await visible(shown(page, '项目 1999'));
+    assert.equal(await shown(page, /^项目 \d+$/).count(), 1);
 
     await page.keyboard.press('Backspace');
-    await visible(text(page, '项目 199'));
+    await visible(shown(page, '项目 199'));
     assert.equal(await search.inputValue(), '199');
   });
 
@@ -58,12 +40,9 @@ describe('under load', () => {
       kind: 'product',
       manual: true,
     });
-    const page = await newPage(t);
-    await openApp(page);
-    await logInInUi(page, user);
-    await onProjects(page);
-    await text(page, `${job.projectName} · 正在生成`).click();
-    await visible(text(page, '准备中'));
+    const { page } = await signedInPage(t, user);
+    await shown(page, `${job.projectName} · 正在生成`).click();
+    await visible(shown(page, '准备中'));
     await admin('stats/reset', {});
     await until(async () => (await admin<Stats>('stats')).events.open === 1, 10_000, 'a stream');
 
@@ -83,8 +62,8 @@ describe('under load', () => {
       await admin('events/emit', { token: user.token, raw });
       await pause(100);
     }
-    await visible(text(page, `第 ${total} 条`));
-    await visible(text(page, '99%'));
+    await visible(shown(page, `第 ${total} 条`));
+    await visible(shown(page, '99%'));
     assert.deepEqual((await admin<Stats>('stats')).events, { open: 1, maxOpen: 1, opened: 0 });
   });
 });

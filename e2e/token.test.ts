@@ -5,11 +5,15 @@ import type { Page, Request } from 'playwright-core';
 
 import {
   admin,
+  backButton,
+  button,
+  labelled,
   logInInUi,
   newPage,
   onProjects,
   openApp,
   registerViaApi,
+  shown,
   signOutInUi,
   STUDIO_URL,
   until,
@@ -18,13 +22,6 @@ import {
 } from './harness';
 
 type Sent = { url: string; headers: Record<string, string>; body: string };
-
-// the screens below the top one stay mounted: look only at what is shown
-const text = (page: Page, t: string | RegExp) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const backButton = (page: Page) => page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
 
 /** Every request the page's context makes, with all its headers and its body. */
 function recordRequests(page: Page): Promise<Sent>[] {
@@ -91,8 +88,8 @@ describe('where the token goes', () => {
     await until(() => page.locator('img[src*="/api/media/"]').count(), 10_000, 'a thumbnail');
 
     // the running job: its screen listens to the progress stream
-    await text(page, `${job.projectName} · 正在生成`).click();
-    await visible(text(page, '准备中'));
+    await shown(page, `${job.projectName} · 正在生成`).click();
+    await visible(shown(page, '准备中'));
     for (;;) {
       const { job: rec } = await admin<{ job: { stage: string } }>('jobs/advance', {
         jobId: job.jobId,
@@ -100,7 +97,7 @@ describe('where the token goes', () => {
       if (rec.stage === 'done') break;
     }
     await button(page, '看成品').click();
-    await visible(text(page, '类型'));
+    await visible(shown(page, '类型'));
     await until(
       () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0),
       20_000,
@@ -109,8 +106,8 @@ describe('where the token goes', () => {
     await backButton(page).click();
     await onProjects(page);
 
-    await page.getByLabel('任务', { exact: true }).click();
-    await visible(text(page, job.projectName));
+    await labelled(page, '任务').click();
+    await visible(shown(page, job.projectName));
     await backButton(page).click();
     await onProjects(page);
 
@@ -119,7 +116,7 @@ describe('where the token goes', () => {
     await button(page, '导出').click();
     const done = await visible(page.getByText(/^导出好了：/), 20_000);
     const film = (await done.first().textContent())!.replace('导出好了：', '');
-    await text(page, film).click();
+    await shown(page, film).click();
     await until(
       () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0),
       20_000,
@@ -130,7 +127,7 @@ describe('where the token goes', () => {
     assert.ok(kept.length > 1, 'the page keeps its pairing somewhere');
     for (const entry of kept) assert.ok(!entry.includes(token), `kept in the clear: ${entry}`);
 
-    await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).click();
+    await labelled(page, '关闭').click();
     await backButton(page).click();
     await onProjects(page);
     await signOutInUi(page);
