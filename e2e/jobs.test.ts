@@ -21,6 +21,7 @@ type JobRecord = {
   stage: string;
   percent: number;
   message: string;
+  elapsed: number;
   projectName: string;
 };
 type Started = { jobId: string; projectId: string; projectName: string };
@@ -75,8 +76,11 @@ describe('following a job', () => {
       if (rec.stage === 'done') break;
       await shows(page, rec);
       await visible(shown(page, rec.message));
-      const elapsed = await shown(page, /已用 .* 秒$/).textContent();
-      assert.match(elapsed?.trim() ?? '', /^· 已用 \d+ 秒$/);
+      // the elapsed text shows only once a whole second has passed
+      if (Math.trunc(rec.elapsed) > 0) {
+        const elapsed = await shown(page, /已用 .* 秒$/).textContent();
+        assert.match(elapsed?.trim() ?? '', /^· 已用 \d+ 秒$/);
+      }
       if (rec.stage === 'build' && rec.percent === 60) {
         await until(
           async () => Math.abs((await barFill(page)) - 0.6) < 0.01,
