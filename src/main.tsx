@@ -180,9 +180,11 @@ export function createJobWatcher(
   // session neither notifies nor touches the baseline.
   let session = 0;
   // Jobs whose end has been announced, is being announced, or was seen with the
-  // app in front. Overlapping polls can compare against the same old baseline;
-  // this set lets only the first of them speak for a job.
-  const handled = new Set<string>();
+  // app in front, each with the number of polls started when it was marked.
+  // Overlapping polls can compare against the same old baseline; the mark lets
+  // only the first of them speak for a job.
+  const handled = new Map<string, number>();
+  let pollsStarted = 0;
 
   function stop(): void {
     if (timer !== undefined) clearInterval(timer);
@@ -195,6 +197,7 @@ export function createJobWatcher(
     const client = api;
     if (!client) return;
     const mine = session;
+    const started = ++pollsStarted;
     try {
       const overview = await client.jobs();
       if (mine !== session) return;
@@ -206,11 +209,17 @@ export function createJobWatcher(
         statuses.set(id, str(entry, 'status'));
         records.set(id, entry);
       }
+      // Running again under the same id: its next end is news. Only a poll sent
+      // after the mark counts, since an older answer may still show the first run.
+      for (const [id, status] of statuses) {
+        const markedAt = handled.get(id);
+        if (status === 'running' && markedAt !== undefined && started > markedAt) handled.delete(id);
+      }
       if (primed) {
         const baseline = lastStatus;
         for (const [id, status] of statuses) {
           if (baseline.get(id) !== 'running' || !isFinal(status) || handled.has(id)) continue;
-          handled.add(id);
+          handled.set(id, pollsStarted);
           if (isForeground()) continue;
           const record = records.get(id)!;
           const label = jobKindLabel(str(record, 'kind')) ?? '任务';
@@ -231,7 +240,7 @@ export function createJobWatcher(
       }
       primed = true;
       lastStatus = statuses;
-      for (const id of handled) if (!statuses.has(id)) handled.delete(id);
+      for (const id of handled.keys()) if (!statuses.has(id)) handled.delete(id);
     } catch {
       // a failed poll is silent and keeps the old baseline; the next tick tries again
     }

@@ -185,6 +185,29 @@ describe('job watcher: poll sequences → notifications', () => {
       [['商品视频完成', '春季新品']],
     ],
     [
+      'a job that runs again under the same id is announced when it ends again',
+      [
+        { recent: [job('a', 'running')] },
+        { recent: [job('a', 'done')] },
+        { recent: [job('a', 'running')] },
+        { recent: [job('a', 'error', { message: '又失败了' })] },
+      ],
+      [
+        ['商品视频完成', '春季新品'],
+        ['商品视频失败', '又失败了'],
+      ],
+    ],
+    [
+      'an end seen in front does not silence the end of a later run',
+      [
+        { recent: [job('a', 'running')] },
+        { recent: [job('a', 'done')], fg: true },
+        { recent: [job('a', 'running')] },
+        { recent: [job('a', 'done')] },
+      ],
+      [['商品视频完成', '春季新品']],
+    ],
+    [
       'ids and messages are read by their text form',
       [
         { recent: [{ jobId: 7, kind: 'image', status: 'running' }] },
