@@ -19,6 +19,15 @@ function isLoopback(address: string | undefined): boolean {
   return a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a);
 }
 
+/** A Host header naming this machine by a loopback name: anything else may be DNS rebinding. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host.trim().toLowerCase());
+  if (!m) return false;
+  const name = m[1];
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
 const sampleUrl = (file: string, mime: string) =>
   `data:${mime};base64,${readFileSync(join(SAMPLES_DIR, file)).toString('base64')}`;
 
@@ -157,6 +166,9 @@ export async function handleAdmin(
 ): Promise<void> {
   if (!isLoopback(req.socket.remoteAddress))
     throw new HttpError(403, 'test hooks answer loopback peers only');
+  // a page on another name that resolves to this machine passes the peer check
+  if (!isLoopbackHost(req.headers.host))
+    throw new HttpError(403, 'test hooks answer loopback host names only');
   // a web page cannot send this header cross-origin without a preflight, which is never allowed here
   if (req.headers[ADMIN_HEADER] !== '1')
     throw new HttpError(403, `send the header ${ADMIN_HEADER}: 1`);

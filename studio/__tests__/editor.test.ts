@@ -136,4 +136,22 @@ describe('desktop login codes', () => {
       200,
     );
   });
+
+  test('test hooks answer only a loopback Host name (no DNS rebinding)', async () => {
+    const port = new URL(s.url).port;
+    const cases: [string, number][] = [
+      [`127.0.0.1:${port}`, 200],
+      [`localhost:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      [`127.1.2.3`, 200],
+      [`rebind.example:${port}`, 403],
+      [`127.0.0.1.evil.example:${port}`, 403],
+      [`localhost.evil.example`, 403],
+      [`192.168.1.5:${port}`, 403],
+    ];
+    for (const [host, status] of cases) {
+      const got = await raw(s.url, '/__admin/stats', { headers: { 'x-studio-admin': '1', host } });
+      assert.equal(got.status, status, host);
+    }
+  });
 });
