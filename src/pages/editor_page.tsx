@@ -31,28 +31,20 @@ import {
 import type { AppNavigation } from '../navigation';
 import {
   DEFAULT_NAME,
-  NO_MEDIA_TRACK,
-  NO_TEXT_TRACK,
-  appendToTrack,
+  applyEdit,
   clipName,
   clipsOf,
   clipTime,
   isEditableProject,
   libraryItems,
   libraryOf,
-  mediaClip,
-  moveClip,
   projectKindLabel,
   projectMedia,
   projectName,
-  removeClip,
-  targetTrackKind,
-  textClip,
   textClipInput,
-  trackEnd,
   trackKindLabel,
-  trackOf,
   tracksOf,
+  type Edit,
 } from '../timeline';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
@@ -70,177 +62,226 @@ type EditorState = {
   _loading: boolean;
   _error: string;
   _notice: string;
-  _exportId: string;
   _exportState: ExportState;
   _exportError: string;
 };
 
+const INITIAL: EditorState = {
+  _timeline: undefined,
+  _exports: [],
+  _loading: true,
+  _error: '',
+  _notice: '',
+  _exportState: '',
+  _exportError: '',
+};
+
+type EditorAction =
+  /** an editor answer: the document and the films, as the server holds them */
+  | { type: 'loaded'; answer: JsonObject }
+  | { type: 'loadFailed'; error: string }
+  | { type: 'failed'; error: string }
+  | { type: 'notice'; notice: string }
+  | { type: 'exportStarted' }
+  | { type: 'exportDone'; notice: string }
+  | { type: 'exportFailed'; error: string };
+
+function editorReducer(s: EditorState, a: EditorAction): EditorState {
+  switch (a.type) {
+    case 'loaded': {
+      const timeline = obj(a.answer, 'timeline');
+      return {
+        ...s,
+        // a copy, so nothing the screen holds is ever the answer object itself
+        _timeline: timeline && copyJson(timeline),
+        _exports: list(a.answer, 'exports'),
+        _loading: false,
+        _error: '',
+      };
+    }
+    case 'loadFailed':
+      return { ...s, _loading: false, _error: a.error };
+    case 'failed':
+      return { ...s, _error: a.error };
+    case 'notice':
+      return { ...s, _notice: a.notice };
+    case 'exportStarted':
+      return { ...s, _exportState: 'running', _exportError: '', _notice: '' };
+    case 'exportDone':
+      return { ...s, _exportState: 'done', _notice: a.notice };
+    case 'exportFailed':
+      return { ...s, _exportState: 'error', _exportError: a.error };
+  }
+}
+
 type PickProject = (projects: JsonObject[]) => Promise<JsonObject | undefined>;
 
+/** How one change of the timeline ended. */
+type Committed = 'saved' | 'unchanged' | 'refused' | 'no-document';
+
 /**
- * The editor's state and operations. Operations are not serialised: each one
- * reads the state as it is when it runs, so they share one mutable record and
- * redraw after changing it; the last answer to arrive wins.
+ * The editor's state and operations. Every change of the timeline runs
+ * through one queue, one at a time in the order made, and is applied to a
+ * copy fetched for it, so neither an edit still in flight nor another
+ * writer's edit is overwritten by an older copy.
  */
 function useEditor(api: ApiClient, pickProject: PickProject) {
   const mounted = useMounted();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [editor] = useState(() => {
-    const s: EditorState = {
-      _timeline: undefined,
-      _exports: [],
-      _loading: true,
-      _error: '',
-      _notice: '',
-      _exportId: '',
-      _exportState: '',
-      _exportError: '',
-    };
+  const [state, dispatch] = useReducer(editorReducer, INITIAL);
+  const [ops] = useState(() => {
+    let queue: Promise<void> = Promise.resolve();
+    // counts the documents that changes have shown; a load started before one of them is stale
+    let shown = 0;
     let pollTimer: ReturnType<typeof setInterval> | undefined;
+    let exportId = '';
+    let exporting = false;
 
-    const _tracks = () => tracksOf(s._timeline);
-    const _library = () => libraryOf(s._timeline);
-    const _trackOf = (kind: string) => trackOf(s._timeline, kind);
-    const _clipName = (clip: JsonObject) => clipName(clip, _library());
-    const _clipTime = clipTime;
-    const _projectKindLabel = projectKindLabel;
-
-    const set = (patch: Partial<EditorState>) => {
-      Object.assign(s, patch);
-      redraw();
-    };
     const fail = (e: unknown) => {
-      if (mounted()) set({ _error: failureText(e) });
+      if (mounted()) dispatch({ type: 'failed', error: failureText(e) });
     };
-
-    const apply = (answer: JsonObject) => {
-      const timeline = obj(answer, 'timeline');
-      // a copy, so edits never reach the answer object itself
-      set({
-        _timeline: timeline && copyJson(timeline),
-        _exports: list(answer, 'exports'),
-        _loading: false,
-        _error: '',
-      });
+    const notice = (text: string) => {
+      if (mounted()) dispatch({ type: 'notice', notice: text });
+    };
+    const show = (answer: JsonObject) => {
+      shown++;
+      dispatch({ type: 'loaded', answer });
     };
 
     const _load = async () => {
+      const at = shown;
       try {
         const answer = await api.editor();
-        if (mounted()) apply(answer);
+        if (mounted() && at === shown) dispatch({ type: 'loaded', answer });
       } catch (e) {
-        if (mounted()) set({ _loading: false, _error: failureText(e) });
+        if (mounted() && at === shown) dispatch({ type: 'loadFailed', error: failureText(e) });
       }
     };
 
-    const _save = async () => {
-      await api.saveEditor(s._timeline);
-      if (!mounted()) return;
-      await _load();
+    /** Runs a change after every change made before it has ended. */
+    const enqueue = (run: () => Promise<void>): Promise<void> => {
+      const next = queue.then(() => (mounted() ? run() : undefined));
+      queue = next.catch(() => undefined);
+      return next;
     };
 
-    /** Places a clip of the material at the end of its track and saves; true when placed. */
+    /**
+     * Fetches the document, applies the edit to that copy and saves it. A
+     * failed fetch or save is thrown and nothing more is sent.
+     */
+    const commit = async (edit: Edit): Promise<Committed> => {
+      const answer = await api.editor();
+      if (!mounted()) return 'unchanged';
+      show(answer);
+      const fresh = obj(answer, 'timeline');
+      if (!fresh) return 'no-document';
+      const doc = copyJson(fresh);
+      const outcome = applyEdit(doc, edit, Date.now());
+      if (outcome.error !== undefined) {
+        dispatch({ type: 'failed', error: outcome.error });
+        return 'refused';
+      }
+      if (!outcome.changed) return 'unchanged';
+      await api.saveEditor(doc);
+      if (!mounted()) return 'unchanged';
+      show({ timeline: doc, exports: list(answer, 'exports') });
+      return 'saved';
+    };
+
+    /** Places a clip of the material at the end of its track, saves and reloads; true when placed. */
     const _appendClip = async (sourceId: string, kind: string, duration: number) => {
-      const doc = s._timeline;
-      if (!doc) return false;
-      const track = _trackOf(targetTrackKind(kind));
-      if (!track) {
-        set({ _error: NO_MEDIA_TRACK });
-        return false;
-      }
-      appendToTrack(track, mediaClip(Date.now(), sourceId, trackEnd(track), duration));
-      redraw();
-      await _save();
-      return true;
+      const placed =
+        (await commit({ kind: 'media', sourceId, materialKind: kind, duration })) === 'saved';
+      if (placed && mounted()) await _load();
+      return placed;
     };
 
-    const _addTextClip = async (text: string, startText: string, durationText: string) => {
+    const _addTextClip = (text: string, startText: string, durationText: string) => {
       const input = textClipInput(text, startText, durationText);
-      const doc = s._timeline;
-      if (!input || !doc) return;
-      const track = _trackOf('text');
-      if (!track) {
-        set({ _error: NO_TEXT_TRACK });
-        return;
-      }
-      try {
-        appendToTrack(track, textClip(Date.now(), input.caption, input.start, input.duration));
-        redraw();
-        await _save();
-        if (mounted()) set({ _notice: '文字加上了' });
-      } catch (e) {
-        fail(e);
-      }
-    };
-
-    const _moveClip = async (track: JsonObject, clip: JsonObject, direction: -1 | 1) => {
-      try {
-        if (!moveClip(track, clip, direction)) return;
-        redraw();
-        await _save();
-        if (mounted()) set({ _notice: '顺序换好了（导出后生效）' });
-      } catch (e) {
-        fail(e);
-      }
-    };
-
-    const _deleteClip = async (track: JsonObject, clip: JsonObject) => {
-      removeClip(track, clip);
-      redraw();
-      try {
-        await api.saveEditor(s._timeline);
-        if (mounted()) set({ _notice: '已从时间线移除（记得在电脑上重新导出）' });
-      } catch (e) {
-        fail(e);
-      }
-      if (mounted()) void _load();
-    };
-
-    const _addLibToTimeline = async (item: JsonObject) => {
-      try {
-        const placed = await _appendClip(
-          str(item, 'id'),
-          str(item, 'kind', 'video'),
-          numStrict(item, 'duration'),
-        );
-        if (placed && mounted()) set({ _notice: '加到时间线末尾了' });
-      } catch (e) {
-        fail(e);
-      }
-    };
-
-    const _addProjectFlow = async (project: JsonObject) => {
-      const id = str(project, 'id');
-      try {
-        const detail = await api.project(id);
-        if (!mounted()) return;
-        const media = projectMedia(detail);
-        if (!media) {
-          set({ _notice: '这条项目里没有可剪的成片' });
-          return;
+      if (!input) return Promise.resolve();
+      return enqueue(async () => {
+        try {
+          if ((await commit({ kind: 'text', ...input })) !== 'saved' || !mounted()) return;
+          await _load();
+          notice('文字加上了');
+        } catch (e) {
+          fail(e);
         }
-        const name = projectName(detail, id);
-        const added = await api.addToEditor({
-          projectId: id,
-          rel: media.rel,
-          name,
-          duration: media.duration,
-        });
-        const itemId = str(added, 'id');
-        if (itemId === '') throw new AppException('没拿到素材 id');
-        if (!mounted()) return;
-        // The save below sends the whole document: fetch the one that holds
-        // the new library item first, or the save would drop it again.
-        apply(await api.editor());
-        if (!mounted()) return;
-        const placed = await _appendClip(itemId, media.kind, media.duration);
-        if (!mounted()) return;
-        if (placed) set({ _notice: name + ' 已加到时间线末尾' });
-        await _load();
-      } catch (e) {
-        fail(e);
-      }
+      });
     };
+
+    const _moveClip = (trackIndex: number, clipId: string, direction: -1 | 1) =>
+      enqueue(async () => {
+        try {
+          const done = await commit({ kind: 'move', trackIndex, clipId, direction });
+          if (done !== 'saved' || !mounted()) return;
+          await _load();
+          notice('顺序换好了（导出后生效）');
+        } catch (e) {
+          fail(e);
+        }
+      });
+
+    const _deleteClip = (trackIndex: number, clipId: string) =>
+      enqueue(async () => {
+        let reload = true;
+        try {
+          const done = await commit({ kind: 'delete', trackIndex, clipId });
+          // a clip that another writer removed meanwhile is gone all the same
+          if (done === 'saved' || done === 'unchanged') {
+            notice('已从时间线移除（记得在电脑上重新导出）');
+          }
+          // the copy just fetched is shown already when nothing was saved
+          reload = done === 'saved';
+        } catch (e) {
+          fail(e);
+        }
+        if (reload && mounted()) void _load();
+      });
+
+    const _addLibToTimeline = (item: JsonObject) =>
+      enqueue(async () => {
+        try {
+          const placed = await _appendClip(
+            str(item, 'id'),
+            str(item, 'kind', 'video'),
+            numStrict(item, 'duration'),
+          );
+          if (placed) notice('加到时间线末尾了');
+        } catch (e) {
+          fail(e);
+        }
+      });
+
+    const _addProjectFlow = (project: JsonObject) =>
+      enqueue(async () => {
+        const id = str(project, 'id');
+        try {
+          const detail = await api.project(id);
+          if (!mounted()) return;
+          const media = projectMedia(detail);
+          if (!media) {
+            notice('这条项目里没有可剪的成片');
+            return;
+          }
+          const name = projectName(detail, id);
+          const added = await api.addToEditor({
+            projectId: id,
+            rel: media.rel,
+            name,
+            duration: media.duration,
+          });
+          const itemId = str(added, 'id');
+          if (itemId === '') throw new AppException('没拿到素材 id');
+          if (!mounted()) return;
+          // the copy fetched for the clip already holds the new library item
+          const placed = await _appendClip(itemId, media.kind, media.duration);
+          if (!mounted()) return;
+          if (placed) notice(name + ' 已加到时间线末尾');
+          await _load();
+        } catch (e) {
+          fail(e);
+        }
+      });
 
     const _addFromProject = async () => {
       let all: JsonArray;
@@ -253,7 +294,7 @@ function useEditor(api: ApiClient, pickProject: PickProject) {
       const editable = objects(all).filter(isEditableProject);
       if (!mounted()) return;
       if (editable.length === 0) {
-        set({ _notice: '电脑上还没有能剪的项目' });
+        notice('电脑上还没有能剪的项目');
         return;
       }
       const picked = await pickProject(editable);
@@ -265,53 +306,52 @@ function useEditor(api: ApiClient, pickProject: PickProject) {
       pollTimer = undefined;
     };
 
+    const exportEnded = (action: EditorAction) => {
+      stopPolling();
+      exporting = false;
+      dispatch(action);
+    };
+
     const _pollExport = async () => {
-      const id = s._exportId;
+      const id = exportId;
       if (id === '') return;
       try {
         const answer = await api.exportStatus(id);
         // an answer about an export no longer followed must not end the current one
-        if (!mounted() || s._exportId !== id) return;
+        if (!mounted() || exportId !== id) return;
         const job = obj(answer, 'job');
         if (!job) return;
         const status = str(job, 'status');
         if (status === 'done') {
-          stopPolling();
-          set({ _exportState: 'done', _notice: '导出好了：' + str(job, 'name') });
+          exportEnded({ type: 'exportDone', notice: '导出好了：' + str(job, 'name') });
           await _load();
         } else if (status === 'error') {
-          stopPolling();
-          set({ _exportState: 'error', _exportError: str(job, 'error') || '导出失败' });
+          exportEnded({ type: 'exportFailed', error: str(job, 'error') || '导出失败' });
         }
       } catch (e) {
-        if (!mounted() || s._exportId !== id) return;
-        stopPolling();
-        set({ _exportState: 'error', _exportError: failureText(e) });
+        if (!mounted() || exportId !== id) return;
+        exportEnded({ type: 'exportFailed', error: failureText(e) });
       }
     };
 
     const _export = async () => {
-      if (s._exportState === 'running') return;
-      set({ _exportState: 'running', _exportError: '', _notice: '' });
+      if (exporting) return;
+      exporting = true;
+      dispatch({ type: 'exportStarted' });
       try {
         const answer = await api.startExport();
         if (!mounted()) return;
-        s._exportId = str(answer, 'exportId');
+        exportId = str(answer, 'exportId');
         stopPolling();
         pollTimer = setInterval(() => void _pollExport(), POLL_MS);
         void _pollExport();
       } catch (e) {
-        if (mounted()) set({ _exportState: 'error', _exportError: failureText(e) });
+        exporting = false;
+        if (mounted()) dispatch({ type: 'exportFailed', error: failureText(e) });
       }
     };
 
     return {
-      s,
-      _tracks,
-      _library,
-      _clipName,
-      _clipTime,
-      _projectKindLabel,
       _load,
       _appendClip,
       _addTextClip,
@@ -325,7 +365,7 @@ function useEditor(api: ApiClient, pickProject: PickProject) {
       stopPolling,
     };
   });
-  return editor;
+  return { s: state, ...ops };
 }
 
 export function EditorPage() {
@@ -352,19 +392,20 @@ export function EditorPage() {
   const s = editor.s;
 
   const [refreshing, setRefreshing] = useState(false);
-  const [deleting, setDeleting] = useState<{ track: JsonObject; clip: JsonObject }>();
+  const [deleting, setDeleting] = useState<{ trackIndex: number; clipId: string }>();
   const [textOpen, setTextOpen] = useState(false);
   const [playing, setPlaying] = useState<{ url: string; title: string }>();
 
   useLayoutEffect(() => navigation.setOptions({ title: '剪辑台' }), [navigation]);
 
+  const { _load, stopPolling } = editor;
   useEffect(() => {
-    void editor._load();
+    void _load();
     return () => {
-      editor.stopPolling();
+      stopPolling();
       pickResolve.current?.(undefined);
     };
-  }, [editor]);
+  }, [_load, stopPolling]);
 
   const _reload = async () => {
     setRefreshing(true);
@@ -386,7 +427,8 @@ export function EditorPage() {
     );
   }
 
-  const tracks = editor._tracks();
+  const tracks = tracksOf(s._timeline);
+  const library = libraryOf(s._timeline);
 
   return (
     <View style={styles.page}>
@@ -440,10 +482,10 @@ export function EditorPage() {
                 <TrackCard
                   key={i}
                   track={track}
-                  nameOf={editor._clipName}
-                  timeOf={editor._clipTime}
-                  onMove={(clip, direction) => void editor._moveClip(track, clip, direction)}
-                  onDelete={(clip) => setDeleting({ track, clip })}
+                  nameOf={(clip) => clipName(clip, library)}
+                  timeOf={clipTime}
+                  onMove={(clip, direction) => void editor._moveClip(i, str(clip, 'id'), direction)}
+                  onDelete={(clip) => setDeleting({ trackIndex: i, clipId: str(clip, 'id') })}
                 />
               ),
             )}
@@ -471,7 +513,7 @@ export function EditorPage() {
           onAnswer={(yes) => {
             const target = deleting;
             setDeleting(undefined);
-            if (yes && target) void editor._deleteClip(target.track, target.clip);
+            if (yes && target) void editor._deleteClip(target.trackIndex, target.clipId);
           }}
         />
         {textOpen && (
@@ -482,7 +524,7 @@ export function EditorPage() {
             }}
           />
         )}
-        <ProjectSheet projects={sheet} kindLabel={editor._projectKindLabel} onClose={closeSheet} />
+        <ProjectSheet projects={sheet} kindLabel={projectKindLabel} onClose={closeSheet} />
         <Modal
           visible={playing !== undefined}
           onDismiss={() => setPlaying(undefined)}
