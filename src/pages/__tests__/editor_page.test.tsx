@@ -381,34 +381,29 @@ describe('changes made while others are under way', () => {
     expect(screen.getByText('片头')).toBeTruthy();
   });
 
+  // what the user does, on the document of doc()
+  const addCaption = async () => {
+    await press(screen.getByText('加一段文字'));
+    fireEvent.changeText(screen.getByLabelText('文字内容'), '片头');
+    await press(screen.getByText('加上去'));
+  };
+  const moveFirst = () => press(rowOf('开场').getByLabelText('往后挪'));
+  const addFirstItem = () => press(screen.getAllByLabelText('加到时间线末尾')[0]);
+
   // the desktop client adds a caption after the phone has loaded the document
   const desktopCaption = { id: 'tdesk', text: '电脑加的', start: 1, duration: 2 };
   const behindTheBack = (state: { doc: unknown }) =>
     ((state.doc as { tracks: JsonObject[] }).tracks[2].clips as JsonObject[]).push(desktopCaption);
 
   test.each([
-    [
-      'a caption',
-      async () => {
-        await press(screen.getByText('加一段文字'));
-        fireEvent.changeText(screen.getByLabelText('文字内容'), '片头');
-        await press(screen.getByText('加上去'));
-      },
-      '文字加上了',
-      ['c1', 'c2'],
-    ],
+    ['a caption', addCaption, '文字加上了', ['c1', 'c2']],
     [
       'a library item',
-      async () => press(screen.getAllByLabelText('加到时间线末尾')[0]),
+      addFirstItem,
       '加到时间线末尾了',
       ['c1', 'c2', expect.stringMatching(/^c\d/)],
     ],
-    [
-      'a move',
-      async () => press(rowOf('开场').getByLabelText('往后挪')),
-      '顺序换好了（导出后生效）',
-      ['c1', 'c2'],
-    ],
+    ['a move', moveFirst, '顺序换好了（导出后生效）', ['c1', 'c2']],
     [
       'a delete',
       async () => {
@@ -468,16 +463,9 @@ describe('changes made while others are under way', () => {
   });
 
   test.each([
-    [
-      'a caption',
-      async () => {
-        await press(screen.getByText('加一段文字'));
-        fireEvent.changeText(screen.getByLabelText('文字内容'), '片头');
-        await press(screen.getByText('加上去'));
-      },
-    ],
-    ['a move', async () => press(rowOf('开场').getByLabelText('往后挪'))],
-    ['a library item', async () => press(screen.getAllByLabelText('加到时间线末尾')[0])],
+    ['a caption', addCaption],
+    ['a move', moveFirst],
+    ['a library item', addFirstItem],
   ])('%s whose fetch fails shows the error and saves nothing', async (_, edit) => {
     let loads = 0;
     const { api, state } = studio(doc(), {
