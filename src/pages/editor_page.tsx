@@ -157,9 +157,12 @@ function useEditor(api: ApiClient, pickProject: PickProject) {
       }
     };
 
-    /** Runs a change after every change made before it has ended. */
+    /**
+     * Runs a change after every change made before it has ended; also once
+     * the screen has closed, so an edit made just before leaving is kept.
+     */
     const enqueue = (run: () => Promise<void>): Promise<void> => {
-      const next = queue.then(() => (mounted() ? run() : undefined));
+      const next = queue.then(run);
       queue = next.catch(() => undefined);
       return next;
     };
@@ -170,20 +173,18 @@ function useEditor(api: ApiClient, pickProject: PickProject) {
      */
     const commit = async (edit: Edit): Promise<Committed> => {
       const answer = await api.editor();
-      if (!mounted()) return 'unchanged';
-      show(answer);
+      if (mounted()) show(answer);
       const fresh = obj(answer, 'timeline');
       if (!fresh) return 'no-document';
       const doc = copyJson(fresh);
       const outcome = applyEdit(doc, edit, Date.now());
       if (outcome.error !== undefined) {
-        dispatch({ type: 'failed', error: outcome.error });
+        fail(outcome.error);
         return 'refused';
       }
       if (!outcome.changed) return 'unchanged';
       await api.saveEditor(doc);
-      if (!mounted()) return 'unchanged';
-      show({ timeline: doc, exports: list(answer, 'exports') });
+      if (mounted()) show({ timeline: doc, exports: list(answer, 'exports') });
       return 'saved';
     };
 

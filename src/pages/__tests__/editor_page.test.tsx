@@ -381,6 +381,31 @@ describe('changes made while others are under way', () => {
     expect(screen.getByText('片头')).toBeTruthy();
   });
 
+  test('a change still waiting its turn is saved after the screen has closed', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const s = studio(doc(), {
+      saveEditor: async (t: unknown) => {
+        const text = encodeJson(t);
+        await held;
+        s.state.doc = decodeJson(text);
+        s.state.saves.push(text);
+        return { ok: true };
+      },
+    });
+    const { nav } = open(s.api);
+    await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+    await press(screen.getByText('加一段文字'));
+    fireEvent.changeText(screen.getByLabelText('文字内容'), '片尾');
+    await press(screen.getByText('加上去'));
+    await act(async () => nav.current?.goBack());
+    expect(stackOf(nav)).toEqual(['Home']);
+    await act(async () => release());
+    await waitFor(() => expect(s.state.saves).toHaveLength(2));
+    expect(clipIds(s.saved(), 'text')).toEqual(['t1', expect.stringMatching(/^t/)]);
+    expect(clipIds(s.saved(), 'video')).toHaveLength(3);
+  });
+
   // what the user does, on the document of doc()
   const addCaption = async () => {
     await press(screen.getByText('加一段文字'));
