@@ -92,7 +92,7 @@ describe('the editor under slow saves and a second writer', () => {
       recovery: `"${SAMPLE} 已加到时间线末尾" ${settled.toFixed(1)} s after 加上去; the server and the screen hold the caption and the film`,
     });
     m.figure(
-      `Slow saves (${SAVE_MS / 1000} s each): a caption and a film added ${picked.toFixed(1)} s apart were both kept; the second ended ${settled.toFixed(1)} s after the first was confirmed (two saves in sequence).`,
+      `Slow saves (${SAVE_MS / 1000} s each): a caption and a film added ${picked.toFixed(1)} s apart were both kept; both had ended ${settled.toFixed(1)} s after 加上去 (two saves in sequence).`,
     );
   });
 
