@@ -110,6 +110,8 @@ export const FAULTS = {
   streamCut: 'Progress stream cut every second',
   badUtf8: 'Malformed UTF-8 in the progress stream',
   tooLarge: 'Request body over the server limit',
+  slowSave: 'Timeline saves answered slowly',
+  otherWriter: 'Timeline changed by another writer',
 } as const;
 export type FaultKey = keyof typeof FAULTS;
 

@@ -266,3 +266,65 @@ export function projectMedia(detail: JsonObject): ProjectMedia | undefined {
   if (shot) return { rel: str(shot, 'out'), kind: 'video', duration: length(shot) };
   return undefined;
 }
+
+// ---- one change, applied by clip id to a freshly fetched copy ----
+
+export type Edit =
+  | { kind: 'media'; sourceId: string; materialKind: string; duration: number }
+  | { kind: 'text'; caption: string; start: number; duration: number }
+  | { kind: 'move'; trackIndex: number; clipId: string; direction: -1 | 1 }
+  | { kind: 'delete'; trackIndex: number; clipId: string };
+
+/** What an edit did to the document: changed it, left it alone, or could not apply (a message). */
+export type EditOutcome = { changed: boolean; error?: string };
+
+const holds = (track: JsonObject, clipId: string) =>
+  clipsOf(track).some((c) => str(c, 'id') === clipId);
+
+/**
+ * The track of `doc` holding the clip: the one at the index it was shown at
+ * when that one still holds it, else the first that does. Undefined when no
+ * track holds it any more.
+ */
+export function trackHolding(
+  doc: JsonObject,
+  trackIndex: number,
+  clipId: string,
+): JsonObject | undefined {
+  const tracks = tracksOf(doc);
+  const shown = tracks[trackIndex];
+  if (shown && holds(shown, clipId)) return shown;
+  return tracks.find((t) => holds(t, clipId));
+}
+
+/**
+ * Applies one edit to `doc` in place. The document is a copy fetched for
+ * this edit, so clips are found again by id: a clip deleted meanwhile is
+ * simply gone. Throws a TypeError when a clip time it computes with is not a
+ * number.
+ */
+export function applyEdit(doc: JsonObject, edit: Edit, now: number): EditOutcome {
+  switch (edit.kind) {
+    case 'media': {
+      const track = trackOf(doc, targetTrackKind(edit.materialKind));
+      if (!track) return { changed: false, error: NO_MEDIA_TRACK };
+      appendToTrack(track, mediaClip(now, edit.sourceId, trackEnd(track), edit.duration));
+      return { changed: true };
+    }
+    case 'text': {
+      const track = trackOf(doc, 'text');
+      if (!track) return { changed: false, error: NO_TEXT_TRACK };
+      appendToTrack(track, textClip(now, edit.caption, edit.start, edit.duration));
+      return { changed: true };
+    }
+    case 'move': {
+      const track = trackHolding(doc, edit.trackIndex, edit.clipId);
+      return { changed: !!track && moveClip(track, { id: edit.clipId }, edit.direction) };
+    }
+    case 'delete': {
+      const track = trackHolding(doc, edit.trackIndex, edit.clipId);
+      if (track) removeClip(track, { id: edit.clipId });
+      return { changed: !!track };
+    }
+  }
+}

@@ -1,6 +1,7 @@
 import { decodeJson, encodeJson, type JsonObject } from '../json';
 import {
   appendToTrack,
+  applyEdit,
   clipName,
   clipTime,
   isEditableProject,
@@ -14,6 +15,7 @@ import {
   textClip,
   textClipInput,
   trackEnd,
+  trackHolding,
   trackOf,
   tracksOf,
 } from '../timeline';
@@ -222,6 +224,98 @@ test('a delete removes every clip with that id and keeps other entries', () => {
   const t = track({ id: 'x', start: 0 }, { id: 'y' }, 'junk', { id: 'x', start: 9 });
   removeClip(t, { id: 'x' });
   expect(t.clips).toEqual([{ id: 'y' }, 'junk']);
+});
+
+describe('an edit applied to a fresh copy', () => {
+  // the copy the server holds now: the phone showed the video track first
+  const fresh = (): JsonObject => ({
+    tracks: [
+      { kind: 'text', clips: [{ id: 't1', text: '字', start: 0, duration: 1 }] },
+      {
+        kind: 'video',
+        clips: [
+          { id: 'a', start: 0, in: 0, out: 4 },
+          { id: 'b', start: 4, in: 0, out: 2 },
+        ],
+      },
+      { kind: 'video', clips: [{ id: 'z', start: 0, out: 1 }] },
+    ],
+  });
+  const ids = (d: JsonObject) =>
+    (d.tracks as JsonObject[]).map((t) => (t.clips as JsonObject[]).map((c) => [c.id, c.start]));
+
+  test.each([
+    ['the shown index still holds it', 1, 'a', 1],
+    ['the track moved: the first that holds it', 0, 'b', 1],
+    ['the index is past the end', 7, 'z', 2],
+  ])('the clip is found by id: %s', (_, index, id, found) => {
+    const d = fresh();
+    expect(trackHolding(d, index, id)).toBe((d.tracks as JsonObject[])[found]);
+  });
+
+  test.each([
+    [
+      'delete',
+      { kind: 'delete', trackIndex: 0, clipId: 'b' } as const,
+      true,
+      [[['t1', 0]], [['a', 0]], [['z', 0]]],
+    ],
+    [
+      'delete of a clip gone meanwhile',
+      { kind: 'delete', trackIndex: 0, clipId: 'gone' } as const,
+      false,
+      undefined,
+    ],
+    [
+      'move',
+      { kind: 'move', trackIndex: 0, clipId: 'a', direction: 1 } as const,
+      true,
+      [
+        [['t1', 0]],
+        [
+          ['a', 4],
+          ['b', 0],
+        ],
+        [['z', 0]],
+      ],
+    ],
+    [
+      'move of a clip gone meanwhile',
+      { kind: 'move', trackIndex: 1, clipId: 'gone', direction: 1 } as const,
+      false,
+      undefined,
+    ],
+    [
+      'media: the end of the first video track of the copy',
+      { kind: 'media', sourceId: 'm', materialKind: 'image', duration: 0 } as const,
+      true,
+      [
+        [['t1', 0]],
+        [
+          ['a', 0],
+          ['b', 4],
+          [expect.stringMatching(/^c/), 6],
+        ],
+        [['z', 0]],
+      ],
+    ],
+  ])('%s', (_, edit, changed, after) => {
+    const d = fresh();
+    expect(applyEdit(d, edit, 1)).toEqual({ changed });
+    expect(ids(d)).toEqual(after ?? ids(fresh()));
+  });
+
+  test.each([
+    [
+      { kind: 'media', sourceId: 'm', materialKind: 'audio', duration: 3 } as const,
+      '时间线里没有对应的轨道',
+    ],
+    [{ kind: 'text', caption: '字', start: 0, duration: 1 } as const, '时间线里没有文字轨道'],
+  ])('no track for %j: the message, the copy unchanged', (edit, error) => {
+    const d: JsonObject = { tracks: [{ kind: 'video', clips: [] }] };
+    expect(applyEdit(d, edit, 1)).toEqual({ changed: false, error });
+    expect(d).toEqual({ tracks: [{ kind: 'video', clips: [] }] });
+  });
 });
 
 describe('material from projects', () => {

@@ -294,7 +294,8 @@ describe('moving and deleting clips', () => {
       'c2',
     ]);
     expect(saved().library).toEqual(doc().library);
-    await waitFor(() => expect(state.loads).toBe(2));
+    // the first load, the copy fetched for the delete, and the reload after it
+    await waitFor(() => expect(state.loads).toBe(3));
     expect(screen.getByText('视频 · 1 段')).toBeTruthy();
   });
 
@@ -309,27 +310,201 @@ describe('moving and deleting clips', () => {
   });
 
   test('a failed delete shows its message until the reload that follows succeeds', async () => {
-    let fail = true;
+    let hold = false;
+    let loads = 0;
     const { api } = studio(doc(), {
       saveEditor: async () => {
         throw new ApiException('存不上');
       },
       editor: async () => {
-        // the reload after the delete: hold it until the message has been seen
-        while (fail) await new Promise((r) => setTimeout(r, 5));
+        // the reload after the delete (the third load): held until the message has been seen
+        if (++loads === 3) while (hold) await new Promise((r) => setTimeout(r, 5));
         return { timeline: doc() };
       },
     });
-    fail = false;
     open(api);
     await screen.findByText('视频 · 2 段');
-    fail = true;
+    hold = true;
     await press(rowOf('开场').getByLabelText('删除'));
     await press(screen.getByText('删掉'));
     expect(await screen.findByText('存不上')).toBeTruthy();
-    fail = false;
+    hold = false;
     expect(await screen.findByText('视频 · 2 段')).toBeTruthy();
     expect(screen.queryByText('存不上')).toBeNull();
+  });
+});
+
+describe('changes made while others are under way', () => {
+  const clipIds = (d: JsonObject, kind: string) =>
+    (((d.tracks as JsonObject[]).find((t) => t.kind === kind)?.clips ?? []) as JsonObject[]).map(
+      (c) => c.id ?? c.text,
+    );
+
+  test('a clip added from a project while a caption is still being saved keeps the caption', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let inFlight = 0;
+    let most = 0;
+    const s = studio(doc(), {
+      projects: async () => [{ id: 'v1', kind: 'video', name: '样片' }],
+      project: async () => ({ name: '样片', video: 'v.mp4', duration: 4 }),
+      addToEditor: async () => {
+        (s.state.doc as { library: JsonObject[] }).library.push({ id: 'm9', name: '样片' });
+        return { ok: true, id: 'm9' };
+      },
+      // a slow save: the studio keeps the document only when the answer comes
+      saveEditor: async (t: unknown) => {
+        const text = encodeJson(t);
+        most = Math.max(most, ++inFlight);
+        await held;
+        s.state.doc = decodeJson(text);
+        s.state.saves.push(text);
+        inFlight--;
+        return { ok: true };
+      },
+    });
+    open(s.api);
+    await press(await screen.findByText('加一段文字'));
+    fireEvent.changeText(screen.getByLabelText('文字内容'), '片头');
+    await press(screen.getByText('加上去'));
+    await press(await screen.findByText('从项目加素材'));
+    await press(await screen.findByText('样片'));
+    await act(async () => release());
+    expect(await screen.findByText('样片 已加到时间线末尾')).toBeTruthy();
+    expect(most).toBe(1);
+    expect(clipIds(s.state.doc as JsonObject, 'text')).toEqual(['t1', expect.stringMatching(/^t/)]);
+    expect(clipIds(s.state.doc as JsonObject, 'video')).toEqual([
+      'c1',
+      'c2',
+      expect.stringMatching(/^c/),
+    ]);
+    expect(screen.getByText('片头')).toBeTruthy();
+  });
+
+  test('a change still waiting its turn is saved after the screen has closed', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const s = studio(doc(), {
+      saveEditor: async (t: unknown) => {
+        const text = encodeJson(t);
+        await held;
+        s.state.doc = decodeJson(text);
+        s.state.saves.push(text);
+        return { ok: true };
+      },
+    });
+    const { nav } = open(s.api);
+    await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+    await press(screen.getByText('加一段文字'));
+    fireEvent.changeText(screen.getByLabelText('文字内容'), '片尾');
+    await press(screen.getByText('加上去'));
+    await act(async () => nav.current?.goBack());
+    expect(stackOf(nav)).toEqual(['Home']);
+    await act(async () => release());
+    await waitFor(() => expect(s.state.saves).toHaveLength(2));
+    expect(clipIds(s.saved(), 'text')).toEqual(['t1', expect.stringMatching(/^t/)]);
+    expect(clipIds(s.saved(), 'video')).toHaveLength(3);
+  });
+
+  // what the user does, on the document of doc()
+  const addCaption = async () => {
+    await press(screen.getByText('加一段文字'));
+    fireEvent.changeText(screen.getByLabelText('文字内容'), '片头');
+    await press(screen.getByText('加上去'));
+  };
+  const moveFirst = () => press(rowOf('开场').getByLabelText('往后挪'));
+  const addFirstItem = () => press(screen.getAllByLabelText('加到时间线末尾')[0]);
+
+  // the desktop client adds a caption after the phone has loaded the document
+  const desktopCaption = { id: 'tdesk', text: '电脑加的', start: 1, duration: 2 };
+  const behindTheBack = (state: { doc: unknown }) =>
+    ((state.doc as { tracks: JsonObject[] }).tracks[2].clips as JsonObject[]).push(desktopCaption);
+
+  test.each([
+    ['a caption', addCaption, '文字加上了', ['c1', 'c2']],
+    [
+      'a library item',
+      addFirstItem,
+      '加到时间线末尾了',
+      ['c1', 'c2', expect.stringMatching(/^c\d/)],
+    ],
+    ['a move', moveFirst, '顺序换好了（导出后生效）', ['c1', 'c2']],
+    [
+      'a delete',
+      async () => {
+        await press(rowOf('开场').getByLabelText('删除'));
+        await press(screen.getByText('删掉'));
+      },
+      '已从时间线移除（记得在电脑上重新导出）',
+      ['c2'],
+    ],
+  ])('%s keeps what another writer saved meanwhile', async (_, edit, message, video) => {
+    const { api, state, saved } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    behindTheBack(state);
+    await edit();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(state.saves).toHaveLength(1);
+    expect(clipIds(saved(), 'text')).toEqual(expect.arrayContaining(['t1', 'tdesk']));
+    expect(clipIds(saved(), 'video')).toEqual(video);
+    expect(await screen.findByText('电脑加的')).toBeTruthy();
+  });
+
+  test('a move is made on the fresh copy: the neighbour is the one the server holds now', async () => {
+    const { api, state, saved } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    // meanwhile the desktop put a clip between the two
+    const video = (state.doc as { tracks: JsonObject[] }).tracks[0].clips as JsonObject[];
+    video.push({ id: 'c3', sourceId: 'm1', start: 5, in: 0, out: 1 });
+    await press(rowOf('开场').getByLabelText('往后挪'));
+    await screen.findByText('顺序换好了（导出后生效）');
+    const starts = ((saved().tracks as JsonObject[])[0].clips as JsonObject[]).map((c) => [
+      c.id,
+      c.start,
+    ]);
+    expect(starts).toEqual([
+      ['c1', 5],
+      ['c2', 10],
+      ['c3', 0],
+    ]);
+  });
+
+  test('a delete confirmed after the clip went elsewhere saves nothing and shows it gone', async () => {
+    const { api, state } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await press(rowOf('开场').getByLabelText('删除'));
+    // while the question is open the desktop removes the clip and adds a caption
+    const tracks = (state.doc as { tracks: JsonObject[] }).tracks;
+    tracks[0].clips = (tracks[0].clips as JsonObject[]).filter((c) => c.id !== 'c1');
+    behindTheBack(state);
+    await press(screen.getByText('删掉'));
+    expect(await screen.findByText('已从时间线移除（记得在电脑上重新导出）')).toBeTruthy();
+    expect(state.saves).toEqual([]);
+    expect(screen.getByText('视频 · 1 段')).toBeTruthy();
+    expect(screen.getByText('电脑加的')).toBeTruthy();
+  });
+
+  test.each([
+    ['a caption', addCaption],
+    ['a move', moveFirst],
+    ['a library item', addFirstItem],
+  ])('%s whose fetch fails shows the error and saves nothing', async (_, edit) => {
+    let loads = 0;
+    const { api, state } = studio(doc(), {
+      editor: async () => {
+        if (++loads > 1) throw new ApiException('读不到时间线');
+        return { timeline: doc() };
+      },
+    });
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await edit();
+    expect(await screen.findByText('读不到时间线')).toBeTruthy();
+    expect(state.saves).toEqual([]);
+    expect(screen.queryByText(/文字加上了|顺序换好了|加到时间线末尾了/)).toBeNull();
   });
 });
 

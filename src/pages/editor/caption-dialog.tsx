@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { styles } from './styles';
+
+export type TextClipTexts = { text: string; start: string; duration: string };
+
+/** Mounted only while open, so its fields start afresh each time. */
+export function TextClipDialog(props: { onClose: (texts: TextClipTexts | undefined) => void }) {
+  const [text, setText] = useState('');
+  const [start, setStart] = useState('0');
+  const [duration, setDuration] = useState('2.5');
+  return (
+    <Dialog visible onDismiss={() => props.onClose(undefined)}>
+      <Dialog.Title>加一段文字</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          autoFocus
+          value={text}
+          onChangeText={setText}
+          placeholder="文字内容"
+          accessibilityLabel="文字内容"
+        />
+        <View style={styles.fields}>
+          <TextInput
+            mode="outlined"
+            style={styles.grow}
+            label="从第几秒"
+            accessibilityLabel="从第几秒"
+            keyboardType="decimal-pad"
+            value={start}
+            onChangeText={setStart}
+          />
+          <TextInput
+            mode="outlined"
+            style={styles.grow}
+            label="持续秒数"
+            accessibilityLabel="持续秒数"
+            keyboardType="decimal-pad"
+            value={duration}
+            onChangeText={setDuration}
+          />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => props.onClose(undefined)}>取消</Button>
+        <Button onPress={() => props.onClose({ text, start, duration })}>加上去</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

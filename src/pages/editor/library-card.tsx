@@ -1,0 +1,43 @@
+import { View } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
+
+import { str, type JsonObject } from '../../json';
+import { DEFAULT_NAME } from '../../timeline';
+import { palette } from '../../ui/theme';
+import { Card } from './card';
+import { styles } from './styles';
+
+// a Map, not an object literal: a kind such as "constructor" must find no icon
+const MATERIAL_ICON = new Map([
+  ['audio', 'music-note'],
+  ['image', 'image-outline'],
+]);
+
+export function LibraryCard(props: { items: JsonObject[]; onAdd: (item: JsonObject) => void }) {
+  if (props.items.length === 0) return null;
+  return (
+    <Card>
+      <Text style={styles.header}>{'素材库 · ' + props.items.length}</Text>
+      {props.items.map((item, i) => (
+        <View key={i} style={styles.row}>
+          <Icon
+            source={MATERIAL_ICON.get(str(item, 'kind')) ?? 'filmstrip'}
+            size={20}
+            color={palette.textSecondary}
+          />
+          <Text numberOfLines={1} style={[styles.name, styles.grow]}>
+            {str(item, 'name', DEFAULT_NAME)}
+          </Text>
+          <IconButton
+            icon="plus-circle-outline"
+            size={22}
+            iconColor={palette.accent}
+            style={styles.tight}
+            accessibilityLabel="加到时间线末尾"
+            onPress={() => props.onAdd(item)}
+          />
+        </View>
+      ))}
+    </Card>
+  );
+}
