@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { ADMIN_HEADER } from '../admin';
-import { call, register, studioPerFile, until } from './fixture';
+import { call, openStream, register, studioPerFile, until } from './fixture';
 
 const s = studioPerFile({ pingMs: 20 });
 
@@ -13,23 +13,7 @@ const admin = (path: string, body: unknown) =>
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<Record<string, unknown>>);
 
-/** An event stream whose text is collected as it comes. */
-async function open(token: string) {
-  const ac = new AbortController();
-  const res = await fetch(`${s.url}/api/events?token=${token}`, { signal: ac.signal });
-  const reader = res.body!.getReader();
-  let text = '';
-  void (async () => {
-    const d = new TextDecoder();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      text += d.decode(value, { stream: true });
-    }
-  })().catch(() => undefined);
-  await until(() => text.length > 0, 'the opening comment');
-  return { text: () => text, close: () => ac.abort() };
-}
+const open = (token: string) => openStream(s.url, token);
 
 const manualJob = async (token: string) =>
   String((await admin('jobs/start', { token, kind: 'music', manual: true })).jobId);
