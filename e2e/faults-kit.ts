@@ -109,6 +109,9 @@ export const FAULTS = {
   slow: 'Answer slower than the time-out',
   streamCut: 'Progress stream cut every second',
   badUtf8: 'Malformed UTF-8 in the progress stream',
+  silentStream: 'Progress stream open but silent',
+  hungStream: 'Progress stream accepted, never answered',
+  laggingOverview: 'Jobs overview lagging the stream',
   tooLarge: 'Request body over the server limit',
 } as const;
 export type FaultKey = keyof typeof FAULTS;

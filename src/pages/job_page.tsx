@@ -335,7 +335,13 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 460, alignItems: 'stretch' },
   graphic: { height: 120, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: palette.textDim, fontSize: 12, textAlign: 'center', lineHeight: 18 },
+  hint: {
+    color: palette.textDim,
+    fontSize: 12,
+    textAlign: 'center',
+    lineHeight: 18,
+    marginBottom: 4,
+  },
   heading: {
     fontSize: 21,
     fontWeight: '700',
