@@ -2,9 +2,15 @@ import type { ServerResponse } from 'node:http';
 
 import { toJson } from './http';
 
-type Client = { userId: string; res: ServerResponse; timers: NodeJS.Timeout[] };
+type Client = {
+  userId: string;
+  res: ServerResponse;
+  timers: NodeJS.Timeout[];
+  /** Carries nothing: a silent stream, or one held unanswered. */
+  mute: boolean;
+};
 
-export type StreamFaults = { dropEverySec?: number; badUtf8?: boolean };
+export type StreamFaults = { dropEverySec?: number; badUtf8?: boolean; silent?: boolean };
 
 // Malformed UTF-8 (a lone continuation byte and an invalid lead byte) inside a data line.
 const BAD_UTF8 = Buffer.from([
@@ -35,20 +41,29 @@ export class EventHub {
     // Some phone stacks hold back the first bytes of a reply; a padded
     // opening comment gets the stream going at once.
     res.write(`: orvane studio${' '.repeat(512)}\n\n`);
-    const client: Client = { userId, res, timers: [] };
-    this.clients.add(client);
-    this.open++;
-    this.opened++;
-    this.maxOpen = Math.max(this.maxOpen, this.open);
-    const ping = setInterval(() => res.write(': ping\n\n'), this.pingMs);
-    client.timers.push(ping);
+    const client = this.add(userId, res, faults.silent === true);
+    if (!client.mute) client.timers.push(setInterval(() => res.write(': ping\n\n'), this.pingMs));
     if (faults.badUtf8) res.write(BAD_UTF8);
     if (faults.dropEverySec && faults.dropEverySec > 0) {
       client.timers.push(setTimeout(() => res.end(), faults.dropEverySec * 1000));
     }
+  }
+
+  /** Holds a stream request without ever answering it; counted as an open stream. */
+  hold(userId: string, res: ServerResponse): void {
+    this.add(userId, res, true);
+  }
+
+  private add(userId: string, res: ServerResponse, mute: boolean): Client {
+    const client: Client = { userId, res, timers: [], mute };
+    this.clients.add(client);
+    this.open++;
+    this.opened++;
+    this.maxOpen = Math.max(this.maxOpen, this.open);
     // The request's own 'close' fires once its (empty) body is read; only the
     // response tells when the client has gone.
     res.on('close', () => this.detach(client));
+    return client;
   }
 
   private detach(client: Client): void {
@@ -66,7 +81,7 @@ export class EventHub {
   writeRaw(userId: string, chunk: string | Buffer): number {
     let n = 0;
     for (const c of this.clients) {
-      if (c.userId !== userId) continue;
+      if (c.userId !== userId || c.mute) continue;
       c.res.write(chunk);
       n++;
     }
@@ -80,7 +95,8 @@ export class EventHub {
 
   closeAll(): void {
     for (const c of [...this.clients]) {
-      c.res.end();
+      if (c.res.headersSent) c.res.end();
+      else c.res.destroy();
       this.detach(c);
     }
   }

@@ -16,6 +16,12 @@ export type Faults = {
   dropEventsEverySec?: number;
   /** Each new event stream carries a data line of malformed UTF-8 right after it opens. */
   badUtf8?: boolean;
+  /** Each new event stream opens and then carries nothing: no events, no pings. */
+  silentEvents?: boolean;
+  /** Each new event stream is accepted and never answered: no status, no headers. */
+  hangEvents?: boolean;
+  /** The jobs overview shows every job as it was this many milliseconds ago. */
+  overviewLagMs?: number;
   /** New jobs end as "error" halfway, with this message. */
   failJobs?: string;
   /** Exports end as "error" with this message. */
@@ -32,6 +38,9 @@ const CHECKS: Record<keyof Faults, (v: unknown) => boolean> = {
   times: (v) => typeof v === 'number' && Number.isInteger(v) && v > 0,
   dropEventsEverySec: (v) => typeof v === 'number' && v > 0,
   badUtf8: (v) => typeof v === 'boolean',
+  silentEvents: (v) => typeof v === 'boolean',
+  hangEvents: (v) => typeof v === 'boolean',
+  overviewLagMs: (v) => typeof v === 'number' && v >= 0,
   failJobs: (v) => typeof v === 'string',
   failExports: (v) => typeof v === 'string',
   down: (v) => typeof v === 'boolean',

@@ -55,6 +55,8 @@ type Running = {
 
 const KEEP = 2000;
 const RECENT = 30;
+// snapshots kept per job for a lagging overview
+const HISTORY = 200;
 
 export function jobId(): string {
   return 'j' + Date.now().toString(36) + randomBytes(3).toString('hex');
@@ -65,6 +67,8 @@ export class Jobs {
   private readonly records = new Map<string, JobRecord[]>();
   private readonly owner = new Map<string, string>();
   private readonly running = new Map<string, Running>();
+  /** Each job's records as announced, with the time, oldest first (this process only). */
+  private readonly history = new Map<string, { at: number; rec: JobRecord }[]>();
   /** How many jobs the overview lists; the load benchmark raises it. */
   recentLimit = RECENT;
 
@@ -113,13 +117,31 @@ export class Jobs {
     return this.list(userId).find((r) => r.jobId === id);
   }
 
-  /** {"recent": newest first, at most `recentLimit`; "product": the latest product job}. */
-  overview(userId: string): JsonObject {
-    const l = this.list(userId);
+  /**
+   * {"recent": newest first, at most `recentLimit`; "product": the latest
+   * product job}, every job as it was `lagMs` ago when that is given.
+   */
+  overview(userId: string, lagMs = 0): JsonObject {
+    const at = Date.now() - lagMs;
+    const l = lagMs > 0 ? this.list(userId).map((r) => this.asOf(r, at)) : this.list(userId);
     const out: JsonObject = { recent: l.slice(0, this.recentLimit) };
     const product = l.find((r) => r.kind === 'product');
     if (product) out.product = product;
     return out;
+  }
+
+  private remember(rec: JobRecord): void {
+    let h = this.history.get(rec.jobId);
+    if (!h) this.history.set(rec.jobId, (h = []));
+    h.push({ at: Date.now(), rec: structuredClone(rec) });
+    if (h.length > HISTORY) h.shift();
+  }
+
+  /** The job as it was at `at`: its last record announced by then, else its first. */
+  private asOf(rec: JobRecord, at: number): JobRecord {
+    const h = this.history.get(rec.jobId);
+    if (!h) return rec;
+    return h.findLast((s) => s.at <= at)?.rec ?? h[0].rec;
   }
 
   start(userId: string, plan: JobPlan, opts: JobOptions = {}): JobRecord {
@@ -150,6 +172,7 @@ export class Jobs {
       fail: opts.fail,
     };
     this.running.set(rec.jobId, run);
+    this.remember(rec);
     this.hub.publish(userId, plan.kind, rec);
     if (!opts.manual) this.schedule(rec, run, opts.stepMs ?? this.stepMs());
     return rec;
@@ -194,6 +217,7 @@ export class Jobs {
       elapsed: Math.round((Date.now() - run.startedMs) / 100) / 10,
       updatedAt: new Date().toISOString(),
     });
+    this.remember(rec);
     this.hub.publish(run.userId, rec.kind, rec);
   }
 

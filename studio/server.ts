@@ -368,16 +368,21 @@ export class Studio {
         method: 'GET',
         path: '/api/jobs',
         auth: 'bearer',
-        run: (c) => ({ jobs: s().jobs.overview(c.user.id) }),
+        run: (c) => ({ jobs: s().jobs.overview(c.user.id, this.faults.overviewLagMs) }),
       },
       {
         method: 'GET',
         path: '/api/events',
         auth: 'query',
         run: (c) => {
+          if (this.faults.hangEvents) {
+            this.hub.hold(c.user.id, c.res);
+            return;
+          }
           this.hub.attach(c.user.id, c.res, {
             dropEverySec: this.faults.dropEventsEverySec,
             badUtf8: this.faults.badUtf8,
+            silent: this.faults.silentEvents,
           });
         },
       },

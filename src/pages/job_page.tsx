@@ -12,8 +12,6 @@ import {
   failureText,
   isObject,
   list,
-  num,
-  obj,
   objects,
   raw,
   str,
@@ -25,55 +23,29 @@ import { ProgressRing } from '../ui/progress-ring';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
 import { useMounted } from '../ui/use-mounted';
-
-/** What the screen knows about its job. */
-export type JobProgress = {
-  stage: string;
-  percent: number | undefined;
-  message: string;
-  elapsed: number;
-  result: JsonObject | undefined;
-  finished: boolean;
-  errorText: string;
-};
-
-const START: JobProgress = {
-  stage: 'start',
-  percent: undefined,
-  message: '正在连接进度…',
-  elapsed: 0,
-  result: undefined,
-  finished: false,
-  errorText: '',
-};
+import {
+  applyOverview,
+  applyRecord,
+  nextWatch,
+  Passed,
+  SLOW_START_MS,
+  START,
+  type JobProgress,
+} from './job-progress';
 
 const RETRY_MS = 2000;
 
-/** Folds one job record into what is known; fields the record lacks keep their value. */
-function applyRecord(prev: JobProgress, record: JsonObject): JobProgress {
-  const stage = str(record, 'stage');
-  const percent = num(record, 'percent');
-  const elapsed = num(record, 'elapsed');
-  const result = obj(record, 'result');
-  const message = absent(record, 'message') ? prev.message : str(record, 'message');
-  return {
-    stage,
-    percent: percent ?? prev.percent,
-    message,
-    elapsed: elapsed === undefined ? prev.elapsed : Math.trunc(elapsed),
-    result: result ? copyJson(result) : prev.result,
-    finished: prev.finished || stage === 'done' || stage === 'error' || stage === 'cancelled',
-    errorText: stage === 'error' ? message : prev.errorText,
-  };
-}
+type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * Follows one job: looks it up in the jobs overview, then keeps one
  * subscription to the progress stream, reconnecting 2 s after every end,
- * until the job has ended or the screen closes.
+ * until the job has ended or the screen closes. A stream that stays silent
+ * is checked against the overview and, in the end, replaced.
  */
 function useJobProgress(api: ApiClient, jobId: string, kind: string) {
   const [progress, setProgress] = useState<JobProgress>(START);
+  const [slowStart, setSlowStart] = useState(false);
   const current = useRef(START);
   const update = useCallback((next: JobProgress) => {
     current.current = next;
@@ -83,16 +55,41 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
   useEffect(() => {
     let disposed = false;
     let sub: Subscription | undefined;
-    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    let retryTimer: Timer | undefined;
+    let watchTimer: Timer | undefined;
+    let slowTimer: Timer | undefined;
+    // the silence on the current stream: since when, and the look-ups made in it
+    let quietSince = 0;
+    let lookedUp = 0;
+    let heardAny = false;
+    const passed = new Passed();
 
-    const _apply = (record: JsonObject) => {
-      if (disposed) return;
-      const next = applyRecord(current.current, record);
+    const stopTimers = () => {
+      clearTimeout(retryTimer);
+      clearTimeout(watchTimer);
+      clearTimeout(slowTimer);
+    };
+
+    const commit = (next: JobProgress) => {
+      passed.note(current.current, next);
       update(next);
       if (next.finished) {
         sub?.cancel();
         sub = undefined;
+        stopTimers();
+        setSlowStart(false);
       }
+    };
+
+    const _apply = (record: JsonObject) => {
+      if (disposed) return;
+      commit(applyRecord(current.current, record));
+    };
+
+    const fromOverview = (record: JsonObject) => {
+      if (disposed || current.current.finished) return;
+      const next = applyOverview(current.current, record, passed);
+      if (next) commit(next);
     };
 
     const _scheduleRetry = () => {
@@ -107,56 +104,89 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
       return objects(list(overview, 'recent')).find((e) => str(e, 'jobId') === jobId);
     };
 
+    const catchUp = async () => {
+      try {
+        const entry = await lookUp();
+        if (entry) fromOverview(copyJson(entry));
+      } catch {
+        // the stream, or the next look-up, brings the next change
+      }
+    };
+
+    const watch = () => {
+      clearTimeout(watchTimer);
+      const { atMs } = nextWatch(lookedUp);
+      watchTimer = setTimeout(onWatch, Math.max(0, quietSince + atMs - Date.now()));
+    };
+
+    const onWatch = () => {
+      if (disposed || current.current.finished || !sub) return;
+      const { action, atMs } = nextWatch(lookedUp);
+      // an event came meanwhile: wait for the rest of the new silence
+      if (Date.now() - quietSince < atMs) return watch();
+      if (action === 'reopen') {
+        sub.cancel();
+        sub = undefined;
+        _scheduleRetry();
+        return;
+      }
+      lookedUp++;
+      void catchUp();
+      watch();
+    };
+
     let subscriptions = 0;
     const _listen = () => {
       if (disposed || current.current.finished) return;
       sub?.cancel();
       const n = ++subscriptions;
-      let heard = false;
       const ended = () => {
         sub = undefined;
+        clearTimeout(watchTimer);
         _scheduleRetry();
       };
       sub = api.events().listen(
         (e) => {
+          quietSince = Date.now();
+          lookedUp = 0;
+          if (!heardAny) {
+            heardAny = true;
+            clearTimeout(slowTimer);
+            setSlowStart(false);
+          }
           if (e.event !== kind || !isObject(e.data)) return;
           // compared as a JSON value: a numeric id is another job
           if ((raw(e.data, 'jobId') ?? '') !== jobId) return;
-          heard = true;
           _apply(copyJson(e.data));
         },
         { onError: ended, onDone: ended },
       );
+      quietSince = Date.now();
+      lookedUp = 0;
+      watch();
       // Changes made while the stream was down are never sent again, so a
-      // reconnection catches up from the overview; an event on the new stream
-      // is newer than that answer and wins.
-      if (n > 1) void catchUp(() => n === subscriptions && !heard);
-    };
-
-    const catchUp = async (stillWanted: () => boolean) => {
-      try {
-        const entry = await lookUp();
-        if (entry && stillWanted() && !current.current.finished) _apply(copyJson(entry));
-      } catch {
-        // the stream brings the next change
-      }
+      // reconnection catches up from the overview.
+      if (n > 1) void catchUp();
     };
 
     const _bootstrap = async () => {
       try {
         const entry = await lookUp();
-        if (entry) _apply(copyJson(entry));
+        if (entry) fromOverview(copyJson(entry));
       } catch {
         // without the overview the screen starts from its start values
       }
       _listen();
     };
 
+    slowTimer = setTimeout(() => {
+      if (!heardAny && !current.current.finished) setSlowStart(true);
+    }, SLOW_START_MS);
     void _bootstrap();
     return () => {
       disposed = true;
       sub?.cancel();
-      clearTimeout(retryTimer);
+      stopTimers();
     };
   }, [api, jobId, kind, update]);
 
@@ -164,7 +194,7 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
     (errorText: string) => update({ ...current.current, errorText }),
     [update],
   );
-  return { progress, setErrorText };
+  return { progress, slowStart, setErrorText };
 }
 
 export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
@@ -176,7 +206,7 @@ export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
   // a link that names no kind follows a product job, as the jobs list does
   const kind = route.params.kind || 'product';
   const serverMode = route.params.serverMode ?? false;
-  const { progress, setErrorText } = useJobProgress(api, jobId, kind);
+  const { progress, slowStart, setErrorText } = useJobProgress(api, jobId, kind);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: projectName });
@@ -242,6 +272,11 @@ export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
             />
           )}
         </View>
+        {slowStart && !done && !ended ? (
+          <Text style={styles.hint}>
+            {_canCancel ? '进度还没连上，正在重试；停止生成照常有效' : '进度还没连上，正在重试'}
+          </Text>
+        ) : null}
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
@@ -300,6 +335,13 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 460, alignItems: 'stretch' },
   graphic: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  hint: {
+    color: palette.textDim,
+    fontSize: 12,
+    textAlign: 'center',
+    lineHeight: 18,
+    marginBottom: 4,
+  },
   heading: {
     fontSize: 21,
     fontWeight: '700',

@@ -132,3 +132,21 @@ export async function until<T>(
 
 export const dataUrl = (mime: string, bytes: Buffer) =>
   `data:${mime};base64,${bytes.toString('base64')}`;
+
+/** An event stream whose text is collected as it comes; resolves once its opening comment is in. */
+export async function openStream(url: string, token: string) {
+  const ac = new AbortController();
+  const res = await fetch(`${url}/api/events?token=${token}`, { signal: ac.signal });
+  const reader = res.body!.getReader();
+  let text = '';
+  void (async () => {
+    const d = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      text += d.decode(value, { stream: true });
+    }
+  })().catch(() => undefined);
+  await until(() => text.length > 0, 'the opening comment');
+  return { text: () => text, close: () => ac.abort() };
+}

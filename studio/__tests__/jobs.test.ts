@@ -5,7 +5,17 @@ import { describe, test } from 'node:test';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
 import { SAMPLES_DIR } from '../projects';
-import { call, dataUrl, raw, register, removeData, start, studioPerFile, until } from './fixture';
+import {
+  call,
+  dataUrl,
+  openStream,
+  raw,
+  register,
+  removeData,
+  start,
+  studioPerFile,
+  until,
+} from './fixture';
 
 const s = studioPerFile();
 
@@ -318,20 +328,7 @@ describe('the event stream', () => {
     try {
       const a = await register(fast.url);
       const b = await register(fast.url);
-      const open = async (token: string) => {
-        const res = await fetch(`${fast.url}/api/events?token=${token}`);
-        const reader = res.body!.getReader();
-        let text = '';
-        const read = (async () => {
-          const d = new TextDecoder();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) return;
-            text += d.decode(value, { stream: true });
-          }
-        })().catch(() => undefined);
-        return { text: () => text, close: () => reader.cancel(), read };
-      };
+      const open = (token: string) => openStream(fast.url, token);
       const sa = await open(a.token);
       const sb = await open(b.token);
       await until(() => fast.studio.hub.open === 2, 'two streams open');
@@ -341,8 +338,8 @@ describe('the event stream', () => {
       });
       await until(() => sa.text().includes('"stage":"done"'), 'the job to end');
       await until(() => sb.text().split(': ping').length > 3, 'pings');
-      await sa.close();
-      await sb.close();
+      sa.close();
+      sb.close();
 
       assert.ok(sa.text().startsWith(':'), 'a comment comes first');
       const blocks = sa

@@ -407,3 +407,188 @@ describe('JobPage after the job', () => {
     expect(stackOf(nav)).toEqual(['Home']);
   });
 });
+
+describe('JobPage watchdog on a silent stream', () => {
+  const overviewOf = (...recent: JsonObject[]) =>
+    jest.fn(async (): Promise<JsonObject> => ({ recent }));
+
+  test('looks the job up at 20 s and 40 s of silence, opens a new stream at 45 s', async () => {
+    const jobs = overviewOf();
+    const { stream } = await openJob({}, {}, jobs);
+    expect(jobs).toHaveBeenCalledTimes(1);
+    await advance(19_999);
+    expect(jobs).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(jobs).toHaveBeenCalledTimes(2);
+    await advance(20_000);
+    expect(jobs).toHaveBeenCalledTimes(3);
+    await advance(4_999);
+    expect(stream.openNow).toBe(1);
+    await advance(1);
+    // dropped as after a cut, and reopened 2 s later with a catch-up
+    expect(stream.openNow).toBe(0);
+    await advance(2000);
+    await flush();
+    expect(stream.opened).toBe(2);
+    expect(stream.openNow).toBe(1);
+    expect(jobs).toHaveBeenCalledTimes(4);
+    // the new stream has its own clock
+    await advance(19_999);
+    expect(jobs).toHaveBeenCalledTimes(4);
+    await advance(1);
+    expect(jobs).toHaveBeenCalledTimes(5);
+    expect(stream.maxOpen).toBe(1);
+  });
+
+  test.each<[string, string, JsonObject]>([
+    ['an event of this job', 'product', record({ stage: 'build', percent: 30 })],
+    ['an event of another job', 'voice', { jobId: 'j9', stage: 'tts' }],
+  ])('%s resets the clock', async (_, event, data) => {
+    const jobs = overviewOf();
+    const { stream } = await openJob({}, {}, jobs);
+    for (let i = 0; i < 8; i++) {
+      await advance(15_000);
+      stream.emit(event, data);
+    }
+    expect(jobs).toHaveBeenCalledTimes(1);
+    expect(stream.opened).toBe(1);
+    await advance(20_000);
+    expect(jobs).toHaveBeenCalledTimes(2);
+  });
+
+  test('a look-up that finds the job ended ends it and leaves nothing running', async () => {
+    const jobs = overviewOf();
+    const { stream } = await openJob({}, {}, jobs);
+    stream.emit('product', record({ stage: 'mux', percent: 90 }));
+    jobs.mockResolvedValue({ recent: [record({ stage: 'done', percent: 100, message: '好了' })] });
+    await advance(20_000);
+    await flush();
+    expect(screen.getByText('做好了')).toBeTruthy();
+    expect(stream.openNow).toBe(0);
+    await advance(120_000);
+    expect(jobs).toHaveBeenCalledTimes(2);
+    expect(stream.opened).toBe(1);
+  });
+
+  test('a failed look-up changes nothing; the next one comes 20 s later', async () => {
+    const jobs = overviewOf();
+    const { stream } = await openJob({}, {}, jobs);
+    stream.emit('product', record({ stage: 'build', percent: 30, message: '合成中' }));
+    jobs.mockRejectedValueOnce(new ApiException('服务器出错了'));
+    await advance(20_000);
+    await flush();
+    expect(screen.getByText('30%')).toBeTruthy();
+    expect(screen.getByText('合成中')).toBeTruthy();
+    jobs.mockResolvedValue({ recent: [record({ stage: 'mux', percent: 60 })] });
+    await advance(20_000);
+    await flush();
+    expect(screen.getByText('60%')).toBeTruthy();
+    expect(stream.opened).toBe(1);
+  });
+});
+
+describe('JobPage while the first event is awaited', () => {
+  test.each<[string, Partial<JobParams>, string]>([
+    ['with a stop button', { kind: 'product' }, '进度还没连上，正在重试；停止生成照常有效'],
+    ['without one', { kind: 'music' }, '进度还没连上，正在重试'],
+    ['in server mode', { kind: 'product', serverMode: true }, '进度还没连上，正在重试'],
+  ])(
+    'after 10 s a line says it is still trying, %s; the first event takes it away',
+    async (_, params, hint) => {
+      const { stream } = await openJob(params);
+      await advance(9_999);
+      expect(screen.queryByText(/进度还没连上/)).toBeNull();
+      await advance(1);
+      expect(screen.getByText(hint)).toBeTruthy();
+      expect(screen.getByText('正在连接进度…')).toBeTruthy();
+      stream.emit('voice', { jobId: 'j9', stage: 'tts' });
+      expect(screen.queryByText(/进度还没连上/)).toBeNull();
+    },
+  );
+
+  test('a first event within 10 s: no line, then or later', async () => {
+    const { stream } = await openJob();
+    await advance(5_000);
+    stream.emit('product', record({ stage: 'tts' }));
+    await advance(60_000);
+    expect(screen.queryByText(/进度还没连上/)).toBeNull();
+  });
+});
+
+describe('JobPage never goes back on an overview record', () => {
+  type Case = [string, JsonObject, string, string, string];
+  // the stream showed 配音 (tts, 10%), then 第 1 段 (build, 20%), then 第 2 段 (build, 45%)
+  const cases: Case[] = [
+    [
+      'lagging',
+      { stage: 'build', percent: 20, message: '第 1 段' },
+      '正在合成画面',
+      '45%',
+      '第 2 段',
+    ],
+    ['a lower percent', { stage: 'build', percent: 30 }, '正在合成画面', '45%', '第 2 段'],
+    ['a passed message', { stage: 'build', message: '第 1 段' }, '正在合成画面', '45%', '第 2 段'],
+    ['a passed stage', { stage: 'tts' }, '正在合成画面', '45%', '第 2 段'],
+    ['ahead', { stage: 'mux', percent: 70, message: '第 3 段' }, '正在合音轨', '70%', '第 3 段'],
+    ['done', { stage: 'done', percent: 100, message: '好了' }, '做好了', '好了', '看成品'],
+    [
+      'error, though behind',
+      { stage: 'error', percent: 20, message: '显存不够' },
+      '生成失败',
+      '显存不够',
+      '回去看看',
+    ],
+    [
+      'cancelled',
+      { stage: 'cancelled', percent: 20, message: '第 1 段' },
+      '已停止',
+      '第 1 段',
+      '回去看看',
+    ],
+  ];
+  const sources: [string, (s: ReturnType<typeof fakeStream>) => Promise<void>][] = [
+    [
+      'after a cut',
+      async (s) => {
+        s.close();
+        await advance(2000);
+      },
+    ],
+    ['on the watchdog', async () => advance(20_000)],
+  ];
+
+  test.each(sources.flatMap(([how, go]) => cases.map((c) => [how, ...c, go] as const)))(
+    '%s, a record %s',
+    async (_, __, entry, heading, second, third, go) => {
+      const jobs = jest.fn(async (): Promise<JsonObject> => ({ recent: [] }));
+      const { stream } = await openJob({}, {}, jobs);
+      stream.emit('product', record({ stage: 'tts', percent: 10, message: '配音', elapsed: 3 }));
+      stream.emit(
+        'product',
+        record({ stage: 'build', percent: 20, message: '第 1 段', elapsed: 6 }),
+      );
+      stream.emit(
+        'product',
+        record({ stage: 'build', percent: 45, message: '第 2 段', elapsed: 9 }),
+      );
+      jobs.mockResolvedValue({ recent: [record(entry)] });
+      await go(stream);
+      await flush();
+      expect(jobs).toHaveBeenCalledTimes(2);
+      expect(screen.getByText(heading)).toBeTruthy();
+      expect(screen.getByText(second)).toBeTruthy();
+      expect(screen.getByText(third)).toBeTruthy();
+    },
+  );
+
+  test('the elapsed time does not go back', async () => {
+    const jobs = jest.fn(async (): Promise<JsonObject> => ({ recent: [] }));
+    const { stream } = await openJob({}, {}, jobs);
+    stream.emit('product', record({ stage: 'build', percent: 45, elapsed: 12 }));
+    jobs.mockResolvedValue({ recent: [record({ stage: 'mux', percent: 50, elapsed: 4 })] });
+    await advance(20_000);
+    await flush();
+    expect(screen.getByText('50%')).toBeTruthy();
+    expect(screen.getByText('· 已用 12 秒')).toBeTruthy();
+  });
+});
