@@ -24,7 +24,10 @@ function platformProject(platform, setupFiles = []) {
     preset,
     testMatch: ['<rootDir>/src/platform/__tests__/!(*.web).test.ts'],
     transform: {
-      [SOURCE]: ['babel-jest', { ...babel, presets: [require.resolve('expo/internal/babel-preset')] }],
+      [SOURCE]: [
+        'babel-jest',
+        { ...babel, presets: [require.resolve('expo/internal/babel-preset')] },
+      ],
     },
   };
 }

@@ -206,7 +206,10 @@ describe('clicking a job-end notification', () => {
     await page.waitForURL(`**/job/${a.jobId}*`);
     await visible(page.getByText(a.projectName).filter({ visible: true }).first());
     await visible(page.getByTestId('job-done-icon').filter({ visible: true }));
-    assert.equal(await page.evaluate(() => (window as unknown as { focusCalls: number }).focusCalls), 1);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { focusCalls: number }).focusCalls),
+      1,
+    );
 
     await page.goBack();
     await onProjects(page);

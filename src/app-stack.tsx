@@ -4,7 +4,13 @@ import * as Linking from 'expo-linking';
 import { useState } from 'react';
 
 import type { ApiClient } from './api';
-import { linking, navigationRef, onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
+import {
+  linking,
+  navigationRef,
+  onScreenRemoved,
+  type RootStackParamList,
+  type ScreenProps,
+} from './navigation';
 import {
   FaceSwapPage,
   NewImagePage,

@@ -362,7 +362,12 @@ describe('the watcher inside the gate', () => {
 });
 
 describe('a tapped job notification', () => {
-  const running: JsonObject = { jobId: 'j7', kind: 'music', status: 'running', projectName: '夏夜' };
+  const running: JsonObject = {
+    jobId: 'j7',
+    kind: 'music',
+    status: 'running',
+    projectName: '夏夜',
+  };
   const shownJob =
     'JobPage {"jobId":"j7","projectName":"夏夜","kind":"music","serverMode":false} canGoBack=true';
   const tap = (job: JobRef) => act(() => tapListeners.forEach((open) => open(job)));
