@@ -8,9 +8,11 @@ import {
   logInInUi,
   newPage,
   onProjects,
+  onSignIn,
   openApp,
   registerInUi,
   registerViaApi,
+  signOutInUi,
   STUDIO_URL,
   until,
   visible,
@@ -28,20 +30,40 @@ const SAMPLE = '朔风羽绒服 · 商品视频';
 
 /**
  * Runs before the app's scripts: every notification the page constructs is
- * kept in `window.shownNotifications`, and still goes to the browser's own
- * Notification, whose permission rules are untouched.
+ * kept in `window.shownNotifications` (the objects in `window.notificationObjects`),
+ * and still goes to the browser's own Notification, whose permission rules are
+ * untouched. `window.focusCalls` counts the page's window.focus() calls.
  */
 const RECORD_NOTIFICATIONS = `(() => {
   const Real = window.Notification;
   const shown = [];
+  const objects = [];
   window.shownNotifications = shown;
+  window.notificationObjects = objects;
   window.Notification = class extends Real {
     constructor(title, options) {
       super(title, options);
       shown.push({ title: this.title, body: this.body, tag: this.tag });
+      objects.push(this);
     }
   };
+  window.focusCalls = 0;
+  const focus = window.focus.bind(window);
+  window.focus = () => {
+    window.focusCalls++;
+    focus();
+  };
 })()`;
+
+/** Clicks the n-th notification the page has shown, as the browser does when the user clicks it. */
+const clickNotification = (page: Page, n: number) =>
+  page.evaluate(
+    (i) =>
+      (window as unknown as { notificationObjects: Notification[] }).notificationObjects[
+        i
+      ].dispatchEvent(new Event('click')),
+    n,
+  );
 
 const shown = (page: Page) =>
   page.evaluate(() => (window as unknown as { shownNotifications: Shown[] }).shownNotifications);
@@ -123,7 +145,7 @@ describe('the job-end notification', () => {
     );
     assert.equal(first.title, '商品视频完成');
     assert.equal(first.body, job.projectName);
-    assert.match(first.tag, /^\d{1,5}$/);
+    assert.match(first.tag, new RegExp(`^${job.jobId}@\\d+$`));
 
     await nextPoll();
     assert.deepEqual(await shown(page), [first]);
@@ -149,6 +171,55 @@ describe('the job-end notification', () => {
     await hide(page);
     await nextPoll();
     assert.deepEqual(await shown(page), []);
+  });
+});
+
+describe('clicking a job-end notification', () => {
+  test('opens that job; signed out, it opens after signing in', async (t) => {
+    const { page } = await notifyingPage(t);
+    await openApp(page);
+    const user = await registerInUi(page);
+    await visible(page.getByText(SAMPLE));
+    const start = () =>
+      admin<Started>('jobs/start', { user: user.username, kind: 'product', manual: true });
+    const [a, b] = [await start(), await start()];
+    await admin('stats/reset', {});
+    // the watcher has seen both running
+    await waitForRequests(1);
+
+    await hide(page);
+    await finish(a);
+    await finish(b);
+    const both = await until(
+      async () => {
+        const l = await shown(page);
+        return l.length === 2 && l;
+      },
+      12_000,
+      'two notifications',
+    );
+    // each keeps its own slot, even when they come from one poll
+    assert.notEqual(both[0].tag, both[1].tag);
+    const index = (job: Started) => both.findIndex((n) => n.tag.startsWith(`${job.jobId}@`));
+
+    await clickNotification(page, index(a));
+    await page.waitForURL(`**/job/${a.jobId}*`);
+    await visible(page.getByText(a.projectName).filter({ visible: true }).first());
+    await visible(page.getByTestId('job-done-icon').filter({ visible: true }));
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { focusCalls: number }).focusCalls),
+      1,
+    );
+
+    await page.goBack();
+    await onProjects(page);
+    await signOutInUi(page);
+    await clickNotification(page, index(b));
+    // nothing opens before sign-in
+    await onSignIn(page);
+    await logInInUi(page, user);
+    await page.waitForURL(`**/job/${b.jobId}*`);
+    await visible(page.getByTestId('job-done-icon').filter({ visible: true }));
   });
 });
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The whole suite: type check, lint, unit tests, the stand-in's tests, a phone
-// bundle, and the browser scenarios. Installs what is missing first.
+// bundle, the native projects' config, and the browser scenarios. Installs what
+// is missing first.
 // Ends with one line of totals: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -127,6 +128,9 @@ step('android-bundle', () => {
   rmSync(dir, { recursive: true, force: true });
   return ok;
 });
+
+// The native projects a phone build would make (prebuilt offline into a temp folder).
+step('native-config', () => check('node', ['scripts/check-native.mjs']));
 
 step('e2e', () => {
   if (!existsSync(join(root, 'e2e', 'run.ts'))) return true;

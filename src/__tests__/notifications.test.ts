@@ -1,15 +1,17 @@
 import { notifyJobDone } from '../notifications';
-import { setNotifier } from '../platform/notifier';
+import { setNotifier, type JobRef } from '../platform/notifier';
 
 describe('notifyJobDone', () => {
-  const posts: [number, string, string][] = [];
+  const posts: [string, string, string, JobRef][] = [];
+  const job = (jobId: string): JobRef => ({ jobId, kind: 'product', projectName: '春季新品' });
 
   beforeEach(() => {
     posts.length = 0;
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
     setNotifier({
       setUp: async () => {},
-      post: async (id, title, body) => void posts.push([id, title, body]),
+      post: async (tag, title, body, j) => void posts.push([tag, title, body, j]),
+      onOpen: () => () => {},
     });
   });
   afterEach(() => {
@@ -17,14 +19,16 @@ describe('notifyJobDone', () => {
     setNotifier(undefined);
   });
 
-  test.each([
-    [1_766_000_123_456, 23_456],
-    [1_766_000_000_000, 0],
-    [1_765_999_999_999, 99_999],
-  ])('at %i ms the id is %i', async (now, id) => {
-    jest.setSystemTime(now);
-    await notifyJobDone('商品视频完成', '春季新品');
-    expect(posts).toEqual([[id, '商品视频完成', '春季新品']]);
+  test('posts the job with a tag of its id and the time', async () => {
+    jest.setSystemTime(1_766_000_123_456);
+    await notifyJobDone('商品视频完成', '春季新品', job('a1'));
+    expect(posts).toEqual([['a1@1766000123456', '商品视频完成', '春季新品', job('a1')]]);
+  });
+
+  test('jobs ending in the same millisecond keep a notification each', async () => {
+    jest.setSystemTime(1_766_000_123_456);
+    await Promise.all(['a1', 'b2', 'c3'].map((id) => notifyJobDone('t', 'b', job(id))));
+    expect(new Set(posts.map((p) => p[0])).size).toBe(3);
   });
 
   test('a post the platform refuses fails the call', async () => {
@@ -33,7 +37,8 @@ describe('notifyJobDone', () => {
       post: async () => {
         throw new Error('not accepted');
       },
+      onOpen: () => () => {},
     });
-    await expect(notifyJobDone('t', 'b')).rejects.toThrow('not accepted');
+    await expect(notifyJobDone('t', 'b', job('a1'))).rejects.toThrow('not accepted');
   });
 });

@@ -1,13 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-/** Local notifications of finished jobs. */
-export type Notifier = {
-  /** One-time set-up before the first screen. */
-  setUp(): Promise<void>;
-  /** Shows one notification; a later one with the same id replaces it. */
-  post(id: number, title: string, body: string): Promise<void>;
-};
+import { readJobRef, type JobRef, type Notifier } from './notifier-common';
+
+export type { JobRef, Notifier };
 
 export const JOBS_CHANNEL = { id: 'jobs', name: '生成完成', description: '生成好了提醒你' };
 
@@ -18,6 +14,9 @@ export type NotificationsBinding = Pick<
   | 'setNotificationChannelAsync'
   | 'requestPermissionsAsync'
   | 'scheduleNotificationAsync'
+  | 'addNotificationResponseReceivedListener'
+  | 'getLastNotificationResponse'
+  | 'clearLastNotificationResponse'
 >;
 
 export function createPhoneNotifier(lib: NotificationsBinding, os: string): Notifier {
@@ -44,12 +43,36 @@ export function createPhoneNotifier(lib: NotificationsBinding, os: string): Noti
       // The answer does not matter: when refused, posting simply shows nothing.
       await lib.requestPermissionsAsync();
     },
-    async post(id, title, body) {
+    async post(tag, title, body, job) {
       await lib.scheduleNotificationAsync({
-        identifier: String(id),
-        content: { title, body, priority: Notifications.AndroidNotificationPriority.HIGH },
+        identifier: tag,
+        content: {
+          title,
+          body,
+          data: { ...job },
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+        },
         trigger: { channelId: JOBS_CHANNEL.id },
       });
+    },
+    onOpen(open) {
+      // The tap that started the app can arrive both ways: handle each notification once.
+      const handled = new Set<string>();
+      const handle = (response: Notifications.NotificationResponse | null) => {
+        if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) {
+          return;
+        }
+        const request = response.notification.request;
+        if (handled.has(request.identifier)) return;
+        handled.add(request.identifier);
+        const job = readJobRef(request.content.data);
+        if (job) open(job);
+      };
+      const sub = lib.addNotificationResponseReceivedListener(handle);
+      handle(lib.getLastNotificationResponse());
+      // handled now: a later start of the gate must not open it again
+      lib.clearLastNotificationResponse();
+      return () => sub.remove();
     },
   };
 }
@@ -59,7 +82,8 @@ let current: Notifier = phone;
 
 export const notifier: Notifier = {
   setUp: () => current.setUp(),
-  post: (id, title, body) => current.post(id, title, body),
+  post: (tag, title, body, job) => current.post(tag, title, body, job),
+  onOpen: (open) => current.onOpen(open),
 };
 
 /** Tests swap the notifier for a fake. */

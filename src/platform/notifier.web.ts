@@ -1,15 +1,23 @@
-import type { Notifier } from './notifier';
+import type { JobRef, Notifier } from './notifier-common';
 
-export type { Notifier };
+export type { JobRef, Notifier };
 
 /** The parts of the browser's Notification API we use. */
 export type BrowserNotifications = {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  new (title: string, options?: NotificationOptions): unknown;
+  new (title: string, options?: NotificationOptions): BrowserNotification;
+};
+type BrowserNotification = {
+  addEventListener(type: 'click', listener: () => void): void;
+  close(): void;
 };
 
-export function createBrowserNotifier(api: BrowserNotifications | undefined): Notifier {
+export function createBrowserNotifier(
+  api: BrowserNotifications | undefined,
+  focusPage: () => void = () => window.focus(),
+): Notifier {
+  let opener: ((job: JobRef) => void) | null = null;
   return {
     async setUp() {
       if (!api || api.permission !== 'default') return;
@@ -19,10 +27,21 @@ export function createBrowserNotifier(api: BrowserNotifications | undefined): No
         // refused or unsupported: notifications stay off
       });
     },
-    async post(id, title, body) {
+    async post(tag, title, body, job) {
       if (api?.permission !== 'granted') return;
-      // the tag plays the part of the notification id: same tag, same slot
-      new api(title, { body, tag: String(id) });
+      // same tag, same slot: each job end has its own
+      const shown = new api(title, { body, tag, data: { ...job } });
+      shown.addEventListener('click', () => {
+        focusPage();
+        shown.close();
+        opener?.(job);
+      });
+    },
+    onOpen(open) {
+      opener = open;
+      return () => {
+        if (opener === open) opener = null;
+      };
     },
   };
 }
@@ -34,7 +53,8 @@ let current: Notifier = browser;
 
 export const notifier: Notifier = {
   setUp: () => current.setUp(),
-  post: (id, title, body) => current.post(id, title, body),
+  post: (tag, title, body, job) => current.post(tag, title, body, job),
+  onOpen: (open) => current.onOpen(open),
 };
 
 export function setNotifier(next: Notifier | undefined): void {

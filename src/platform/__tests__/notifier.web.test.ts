@@ -1,20 +1,38 @@
 import { createBrowserNotifier, type BrowserNotifications } from '../notifier.web';
 
+const job = { jobId: 'j3', kind: 'i2v', projectName: '海边' };
+
 describe('browser notifier', () => {
   function fakeBrowser(
     permission: NotificationPermission,
     answer?: Promise<NotificationPermission>,
   ) {
     const shown: [string, NotificationOptions | undefined][] = [];
+    const clicks: (() => void)[] = [];
+    const closed: string[] = [];
     const asked = jest.fn(() => answer ?? Promise.resolve(permission));
     class FakeNotification {
       static permission = permission;
       static requestPermission = asked;
       constructor(title: string, options?: NotificationOptions) {
         shown.push([title, options]);
+        this.tag = options?.tag ?? '';
+      }
+      tag: string;
+      addEventListener(type: string, listener: () => void) {
+        if (type === 'click') clicks.push(listener);
+      }
+      close() {
+        closed.push(this.tag);
       }
     }
-    return { api: FakeNotification as unknown as BrowserNotifications, shown, asked };
+    return {
+      api: FakeNotification as unknown as BrowserNotifications,
+      shown,
+      asked,
+      clicks,
+      closed,
+    };
   }
 
   test('asks once while undecided, without waiting for the answer', async () => {
@@ -22,7 +40,7 @@ describe('browser notifier', () => {
     const notifier = createBrowserNotifier(api);
     await notifier.setUp();
     expect(asked).toHaveBeenCalledTimes(1);
-    await notifier.post(1, 't', 'b');
+    await notifier.post('a@1', 't', 'b', job);
     expect(asked).toHaveBeenCalledTimes(1);
   });
 
@@ -34,15 +52,46 @@ describe('browser notifier', () => {
     const { api, shown, asked } = fakeBrowser(permission);
     const notifier = createBrowserNotifier(api);
     await notifier.setUp();
-    await notifier.post(777, '视频生成完成', '海边');
+    await notifier.post('j3@1766000000777', '视频生成完成', '海边', job);
     expect(shown).toHaveLength(count);
-    if (count) expect(shown[0]).toEqual(['视频生成完成', { body: '海边', tag: '777' }]);
+    if (count) {
+      expect(shown[0]).toEqual([
+        '视频生成完成',
+        { body: '海边', tag: 'j3@1766000000777', data: job },
+      ]);
+    }
     expect(asked).toHaveBeenCalledTimes(permission === 'default' ? 1 : 0);
   });
 
   test('a browser without notifications sets up and posts quietly', async () => {
     const notifier = createBrowserNotifier(undefined);
     await expect(notifier.setUp()).resolves.toBeUndefined();
-    await expect(notifier.post(1, 't', 'b')).resolves.toBeUndefined();
+    await expect(notifier.post('a@1', 't', 'b', job)).resolves.toBeUndefined();
+    expect(notifier.onOpen(() => {})).toEqual(expect.any(Function));
+  });
+
+  test('a click focuses the page, closes the notification, then opens its job', async () => {
+    const { api, clicks, closed } = fakeBrowser('granted');
+    const order: string[] = [];
+    const notifier = createBrowserNotifier(api, () => order.push('focus'));
+    notifier.onOpen((j) => order.push(`open ${j.jobId}`));
+    await notifier.post('j3@1', '视频生成完成', '海边', job);
+    await notifier.post('j4@1', '视频生成完成', '山间', { ...job, jobId: 'j4' });
+    clicks[1]();
+    expect(order).toEqual(['focus', 'open j4']);
+    expect(closed).toEqual(['j4@1']);
+  });
+
+  test('a click after unsubscribing only focuses', async () => {
+    const { api, clicks } = fakeBrowser('granted');
+    const focus = jest.fn();
+    const opened = jest.fn();
+    const notifier = createBrowserNotifier(api, focus);
+    const stop = notifier.onOpen(opened);
+    await notifier.post('j3@1', 't', 'b', job);
+    stop();
+    clicks[0]();
+    expect(focus).toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
   });
 });

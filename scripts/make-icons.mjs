@@ -1,0 +1,52 @@
+#!/usr/bin/env node
+// Renders assets/mark.svg into the PNGs the app config points at:
+//   icon.png               1024, the mark on the page colour (iOS, Android legacy)
+//   adaptive-icon.png      1024, the mark alone, inside Android's 66 % safe circle
+//   splash-icon.png        1024, the mark alone (the splash paints the page colour)
+//   notification-icon.png    96, the mark in white (Android tints small icons itself)
+//   favicon.png              48, the mark on the page colour
+// Colours come from src/ui/theme.ts. Run: node scripts/make-icons.mjs
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
+
+const root = new URL('..', import.meta.url).pathname;
+const assets = join(root, 'assets');
+
+const theme = readFileSync(join(root, 'src', 'ui', 'theme.ts'), 'utf8');
+const colour = (name) => {
+  const m = theme.match(new RegExp(`\\b${name}: '(#[0-9A-Fa-f]{6})'`));
+  if (!m) throw new Error(`no ${name} colour in src/ui/theme.ts`);
+  return m[1];
+};
+const accent = colour('accent');
+const page = colour('page');
+
+const mark = readFileSync(join(assets, 'mark.svg'), 'utf8');
+const inner = mark
+  .replace(/^[\s\S]*?<svg[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '')
+  .replace(/<!--[\s\S]*?-->/g, '');
+
+/** The mark scaled to `share` of a square canvas, centred, on `background` (none when null). */
+function compose({ share, background, ink }) {
+  const offset = (100 - 100 * share) / 2;
+  const body = inner.replace(/#E6B566/gi, ink);
+  const fill = background ? `<rect width="100" height="100" fill="${background}"/>` : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${fill}<g transform="translate(${offset} ${offset}) scale(${share})">${body}</g></svg>`;
+}
+
+const outputs = [
+  { file: 'icon.png', size: 1024, share: 0.72, background: page, ink: accent },
+  { file: 'adaptive-icon.png', size: 1024, share: 0.56, background: null, ink: accent },
+  { file: 'splash-icon.png', size: 1024, share: 1, background: null, ink: accent },
+  { file: 'notification-icon.png', size: 96, share: 0.9, background: null, ink: '#FFFFFF' },
+  { file: 'favicon.png', size: 48, share: 0.84, background: page, ink: accent },
+];
+
+for (const o of outputs) {
+  const png = new Resvg(compose(o), { fitTo: { mode: 'width', value: o.size } }).render().asPng();
+  writeFileSync(join(assets, o.file), png);
+  console.log(`assets/${o.file} ${o.size}x${o.size}`);
+}
