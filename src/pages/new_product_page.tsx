@@ -124,7 +124,7 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
       () =>
         startJob(
           form,
-          '/api/product/generate',
+          (api, fields) => api.startProductJob(fields),
           {
             title: name,
             sells: points,
