@@ -30,7 +30,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../api';
 import { useApi } from '../api-context';
 import { copyJson, failureText, num, obj, objects, str, absent, type JsonObject } from '../json';
-import { pushForResult, type AppNavigation } from '../navigation';
+import { pushForResult } from '../navigation';
 import {
   KIND_CHIPS,
   _visible,
@@ -46,7 +46,7 @@ import { NetImage } from '../ui/net-image';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 
-export { KIND_CHIPS, _visible, fmtDate, fmtDuration, kindLabel };
+export { fmtDate, fmtDuration, kindLabel };
 
 const FINAL_STAGES = ['done', 'cancelled', 'error'];
 
@@ -63,8 +63,7 @@ export function ProjectsPage({
   serverMode: boolean;
 }) {
   const api = useApi();
-  const navigation = useNavigation<AppNavigation>();
-  const nav = navigation as unknown as NavigationProp<ParamListBase>;
+  const nav = useNavigation<NavigationProp<ParamListBase>>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
 
