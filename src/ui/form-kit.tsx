@@ -35,7 +35,7 @@ export function FormScroll({ children }: { children: ReactNode }) {
 }
 
 /** The title row of a section: bold title, and the hint beside it when there is one. */
-export function _sectionTitle(title: string, hint: string) {
+export function sectionTitle(title: string, hint: string) {
   return (
     <View style={styles.titleRow}>
       <Text style={styles.title}>{title}</Text>
@@ -59,7 +59,7 @@ export function _Section({
 }) {
   return (
     <View style={styles.section}>
-      {_sectionTitle(title, hint)}
+      {sectionTitle(title, hint)}
       <View style={styles.sectionBody}>{children}</View>
     </View>
   );
@@ -280,7 +280,7 @@ export function FormField({
 }
 
 /** The form's filled submit button; a spinner in place of the label while busy. */
-export function _submitButton(busy: boolean, onPressed: () => void, label: string) {
+function submitButton(busy: boolean, onPressed: () => void, label: string) {
   return (
     <Pressable
       onPress={onPressed}
@@ -299,7 +299,7 @@ export function _submitButton(busy: boolean, onPressed: () => void, label: strin
   );
 }
 
-export function _errorBox(text: string) {
+function errorBox(text: string) {
   return <ErrorBox text={text} />;
 }
 
@@ -317,8 +317,8 @@ export function FormSubmit({
 }) {
   return (
     <>
-      {error !== '' && _errorBox(error)}
-      {_submitButton(busy, onPressed, label)}
+      {error !== '' && errorBox(error)}
+      {submitButton(busy, onPressed, label)}
     </>
   );
 }
