@@ -32,6 +32,7 @@ import {
   type Option,
 } from '../ui/form-kit';
 import { palette } from '../ui/theme';
+import { useDialogControl } from '../ui/use-dialog-control';
 import { useMounted } from '../ui/use-mounted';
 
 const AUDIO_LIMIT_BYTES = 40 * 1024 * 1024;
@@ -144,25 +145,16 @@ export async function startJob(
  * is not reported: the form simply stays as it was.
  */
 function usePickImageAny(mounted: () => boolean) {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((source: ImageSourceChoice | null) => void) | null>(null);
+  const sourceSheet = useDialogControl<ImageSourceChoice>();
 
-  const choose = useCallback((source: ImageSourceChoice | null) => {
-    setOpen(false);
-    const resolve = answer.current;
-    answer.current = null;
-    resolve?.(source);
-  }, []);
-
-  const pickImageAny = useCallback(async (maxWidth = 1600): Promise<MediaFile | null> => {
-    answer.current?.(null);
-    const source = await new Promise<ImageSourceChoice | null>((resolve) => {
-      answer.current = resolve;
-      setOpen(true);
-    });
-    if (!source) return null;
-    return imagePicker().pickImage(source, maxWidth);
-  }, []);
+  const pickImageAny = useCallback(
+    async (maxWidth = 1600): Promise<MediaFile | null> => {
+      const source = await sourceSheet.open();
+      if (!source) return null;
+      return imagePicker().pickImage(source, maxWidth);
+    },
+    [sourceSheet],
+  );
 
   /** Picks a picture into `store` when one comes back and the form is still shown. */
   const pickInto = useCallback(
@@ -178,7 +170,7 @@ function usePickImageAny(mounted: () => boolean) {
     [pickImageAny, mounted],
   );
 
-  return { sheet: <SourceSheet visible={open} onChoose={choose} />, pickImageAny, pickInto };
+  return { sheet: <SourceSheet control={sourceSheet} />, pickImageAny, pickInto };
 }
 
 /** A file pick whose result must fit a size cap; a file too big or a failing pick says so. */
