@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole suite: type check, lint, unit tests, the stand-in's tests, a phone
-// bundle, the native projects' config, and the browser scenarios. Installs what
-// is missing first.
+// The whole suite: type check, lint, import checks, unit tests, the stand-in's
+// tests, a phone bundle, the native projects' config, and the browser scenarios.
+// Installs what is missing first.
 // Ends with one line of totals: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -41,6 +41,8 @@ function ensureInstalled() {
   }
 }
 
+const SOURCES = ['index.ts', 'src', 'studio', 'e2e', 'bench', 'scripts'];
+
 let passed = 0;
 let failed = 0;
 const steps = [];
@@ -73,6 +75,19 @@ ensureInstalled();
 
 step('typecheck', () => check('npx', ['tsc', '--noEmit']));
 step('lint', () => check('npx', ['eslint', '.', '--max-warnings=0']));
+// import cycles, orphan files and app modules the app never reaches
+step('imports', () =>
+  check('npx', ['depcruise', '--config', '.dependency-cruiser.cjs', ...SOURCES]),
+);
+
+// the repository's own lint rules, on small sources of their own
+step('lint-rules', () => {
+  const r = run('node', ['--test', join('scripts', '__tests__')], { capture: true });
+  const c = countNodeTests((r.stdout ?? '') + (r.stderr ?? ''));
+  passed += c.pass;
+  failed += c.fail || (r.status !== 0 && c.pass === 0 ? 1 : 0);
+  return r.status === 0;
+});
 
 step('jest', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-jest-'));

@@ -9,6 +9,9 @@ import {
   type JsonArray,
   type JsonObject,
 } from './json';
+import type { BodyFields } from './job-body';
+import type { MediaFile } from './platform/media-file-common';
+import { sendJob } from './platform/upload';
 
 /** The one failure type of the studio client; its text form is the message alone. */
 export class ApiException extends Error {
@@ -81,7 +84,17 @@ export type ProgressStream = {
   listen(onEvent: (e: ProgressEvent) => void, handlers?: StreamHandlers): Subscription;
 };
 
-type Reply = { status: number; body: Uint8Array };
+type Reply = { status: number; body: Uint8Array | string };
+
+/** The fields of a job submission; picked media travel in it as data URLs. */
+export type JobFields = BodyFields<MediaFile>;
+
+/** A transport of the caller's own for one POST: the reply's status and text. */
+export type Upload = (
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+) => Promise<{ status: number; body: string }>;
 
 // The platform fetch pools connections itself; resolving it per call lets a
 // test or the web build swap the global.
@@ -111,9 +124,10 @@ async function send(url: string, init: RequestInit, seconds: number): Promise<Re
 }
 
 /** The reply body as a JSON object, or undefined when it is not one. */
-function decodeObject(body: Uint8Array): JsonObject | undefined {
+function decodeObject(body: Uint8Array | string): JsonObject | undefined {
   try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    const text =
+      typeof body === 'string' ? body : new TextDecoder('utf-8', { fatal: true }).decode(body);
     const value = decodeJson(text);
     return isObject(value) ? value : undefined;
   } catch {
@@ -170,6 +184,14 @@ export class ApiClient {
     return signedIn;
   }
 
+  static login(username: string, password: string): Promise<JsonObject> {
+    return ApiClient.auth('/api/login', username, password);
+  }
+
+  static register(username: string, password: string): Promise<JsonObject> {
+    return ApiClient.auth('/api/register', username, password);
+  }
+
   uri(path: string, queryParameters?: Record<string, string>): URL {
     const query = queryParameters
       ? '?' +
@@ -198,14 +220,44 @@ export class ApiClient {
     return readAnswer(await send(url, { method: 'GET', headers: this._auth }, seconds));
   }
 
+  private get _postHeaders(): Record<string, string> {
+    return { ...this._auth, 'content-type': 'application/json' };
+  }
+
   /** POSTs a body given as JSON text, or as a Blob on the web for large uploads. */
-  async _postText(path: string, body: string | Blob, seconds: number): Promise<JsonObject> {
-    const headers = { ...this._auth, 'content-type': 'application/json' };
-    return readAnswer(await send(this.base + path, { method: 'POST', headers, body }, seconds));
+  async postText(path: string, body: string | Blob, seconds: number): Promise<JsonObject> {
+    const init = { method: 'POST', headers: this._postHeaders, body };
+    return readAnswer(await send(this.base + path, init, seconds));
+  }
+
+  /**
+   * POSTs through a transport of the caller's own (a phone sends a large body
+   * from disk), with the client's headers, time-out and reading of the answer.
+   * Unlike the client's own requests, the upload is aborted when time is up.
+   */
+  async postVia(path: string, seconds: number, upload: Upload): Promise<JsonObject> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // settle first: the aborted upload rejects too, and the first one wins
+        reject(new TimeoutException(seconds));
+        abort.abort();
+      }, seconds * 1000);
+    });
+    try {
+      const reply = await Promise.race([
+        upload(this.base + path, this._postHeaders, abort.signal),
+        timeout,
+      ]);
+      return readAnswer(reply);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private _post(path: string, body: unknown, seconds: number) {
-    return this._postText(path, encodeJson(body), seconds);
+    return this.postText(path, encodeJson(body), seconds);
   }
 
   async projects(): Promise<JsonArray> {
@@ -247,8 +299,48 @@ export class ApiClient {
     return this._post(path, body, 60);
   }
 
+  // The forms' submissions carry media, so they go through the upload
+  // adapter, which may stream a large body instead of holding it whole.
+
+  startProductJob(fields: JobFields): Promise<JsonObject> {
+    return sendJob(this, '/api/product/generate', fields);
+  }
+
+  startVoiceJob(fields: JobFields): Promise<JsonObject> {
+    return sendJob(this, '/api/voice/generate', fields);
+  }
+
+  startImgVideoJob(fields: JobFields): Promise<JsonObject> {
+    return sendJob(this, '/api/imgvid/generate', fields);
+  }
+
+  startImageJob(fields: JobFields): Promise<JsonObject> {
+    return sendJob(this, '/api/image/generate', fields);
+  }
+
+  startMusicJob(fields: JobFields): Promise<JsonObject> {
+    return sendJob(this, '/api/music/generate', fields);
+  }
+
+  startFaceSwapJob(fields: JobFields): Promise<JsonObject> {
+    return sendJob(this, '/api/face/generate', fields);
+  }
+
   cancelProduct(jobId: string): Promise<JsonObject> {
     return this._post('/api/product/cancel', { jobId }, 12);
+  }
+
+  cancelVoice(jobId: string): Promise<JsonObject> {
+    return this.postJob('/api/voice/cancel', { jobId });
+  }
+
+  cancelFaceSwap(): Promise<JsonObject> {
+    return this.postJob('/api/face/cancel', {});
+  }
+
+  /** Approves the desktop sign-in whose QR code carried `code`. */
+  approveLogin(code: string): Promise<JsonObject> {
+    return this.postJob('/api/qr/approve', { code });
   }
 
   editor(): Promise<JsonObject> {
@@ -264,7 +356,7 @@ export class ApiClient {
   }
 
   startExport(): Promise<JsonObject> {
-    return this._postText('/api/editor/export', '{}', 20);
+    return this.postText('/api/editor/export', '{}', 20);
   }
 
   exportStatus(id: string): Promise<JsonObject> {

@@ -9,16 +9,15 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ApiClient } from '../api';
+import type { ApiClient, JobFields } from '../api';
 import { useApi } from '../api-context';
 import { TTS_HOST_LABEL } from '../config';
-import { dataUrl, type BodyFields, type DataUrl } from '../job-body';
+import { dataUrl, type DataUrl } from '../job-body';
 import { failureText, str, type JsonObject } from '../json';
 import { popWithResult, pushForResult } from '../navigation';
 import { documentPicker } from '../platform/document-picker';
 import { imagePicker } from '../platform/image-picker';
 import { UnreadableMedia, type MediaFile } from '../platform/media-file-common';
-import { sendJob } from '../platform/upload';
 import {
   _PickSlot,
   _Section,
@@ -33,6 +32,7 @@ import {
   type Option,
 } from '../ui/form-kit';
 import { palette } from '../ui/theme';
+import { useDialogControl } from '../ui/use-dialog-control';
 import { useMounted } from '../ui/use-mounted';
 
 const AUDIO_LIMIT_BYTES = 40 * 1024 * 1024;
@@ -129,13 +129,13 @@ function useSubmit(mounted: () => boolean) {
 /** Sends a job and, if the form is still shown, follows it on the job screen. */
 export async function startJob(
   form: FormContext,
-  path: string,
-  body: BodyFields<MediaFile>,
+  start: (api: ApiClient, fields: JobFields) => Promise<JsonObject>,
+  body: JobFields,
   kind: string,
   projectName: (answer: JsonObject) => string,
   serverMode = false,
 ): Promise<void> {
-  const answer = await sendJob(form.api, path, body);
+  const answer = await start(form.api, body);
   if (!form.mounted()) return;
   await _goJob(form, kind, answer, projectName(answer), serverMode);
 }
@@ -145,25 +145,16 @@ export async function startJob(
  * is not reported: the form simply stays as it was.
  */
 function usePickImageAny(mounted: () => boolean) {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((source: ImageSourceChoice | null) => void) | null>(null);
+  const sourceSheet = useDialogControl<ImageSourceChoice>();
 
-  const choose = useCallback((source: ImageSourceChoice | null) => {
-    setOpen(false);
-    const resolve = answer.current;
-    answer.current = null;
-    resolve?.(source);
-  }, []);
-
-  const pickImageAny = useCallback(async (maxWidth = 1600): Promise<MediaFile | null> => {
-    answer.current?.(null);
-    const source = await new Promise<ImageSourceChoice | null>((resolve) => {
-      answer.current = resolve;
-      setOpen(true);
-    });
-    if (!source) return null;
-    return imagePicker().pickImage(source, maxWidth);
-  }, []);
+  const pickImageAny = useCallback(
+    async (maxWidth = 1600): Promise<MediaFile | null> => {
+      const source = await sourceSheet.open();
+      if (!source) return null;
+      return imagePicker().pickImage(source, maxWidth);
+    },
+    [sourceSheet],
+  );
 
   /** Picks a picture into `store` when one comes back and the form is still shown. */
   const pickInto = useCallback(
@@ -179,7 +170,7 @@ function usePickImageAny(mounted: () => boolean) {
     [pickImageAny, mounted],
   );
 
-  return { sheet: <SourceSheet visible={open} onChoose={choose} />, pickImageAny, pickInto };
+  return { sheet: <SourceSheet control={sourceSheet} />, pickImageAny, pickInto };
 }
 
 /** A file pick whose result must fit a size cap; a file too big or a failing pick says so. */
@@ -289,7 +280,7 @@ export function NewVoicePage() {
       () =>
         startJob(
           form,
-          '/api/voice/generate',
+          (api, fields) => api.startVoiceJob(fields),
           {
             photoB64: _dataUrl(photo!),
             script: text,
@@ -414,7 +405,7 @@ export function NewImgVideoPage({ kind }: { kind: string }) {
       () =>
         startJob(
           form,
-          '/api/imgvid/generate',
+          (api, fields) => api.startImgVideoJob(fields),
           {
             mode,
             prompt: text,
@@ -513,7 +504,7 @@ export function NewImagePage({ kind }: { kind: string }) {
       () =>
         startJob(
           form,
-          '/api/image/generate',
+          (api, fields) => api.startImageJob(fields),
           { mode, prompt: text, aspect, imageB64: picture ? _dataUrl(picture) : '' },
           'image',
           () => '图片 · ' + cut(text, 10),
@@ -579,7 +570,7 @@ export function NewMusicPage() {
       () =>
         startJob(
           form,
-          '/api/music/generate',
+          (api, fields) => api.startMusicJob(fields),
           { caption: style, lyrics: words, seconds, engine },
           'music',
           () => '音乐 · ' + cut(style, 10),
@@ -648,7 +639,7 @@ export function FaceSwapPage() {
       () =>
         startJob(
           form,
-          '/api/face/generate',
+          (api, fields) => api.startFaceSwapJob(fields),
           {
             videoB64: dataUrl('video/mp4', video!),
             photoB64: _dataUrl(photo!),

@@ -216,8 +216,8 @@ export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
 
   const _cancel = async () => {
     try {
-      if (kind === 'voice') await api.postJob('/api/voice/cancel', { jobId });
-      else if (kind === 'face') await api.postJob('/api/face/cancel', {});
+      if (kind === 'voice') await api.cancelVoice(jobId);
+      else if (kind === 'face') await api.cancelFaceSwap();
       else await api.cancelProduct(jobId);
     } catch (e) {
       if (!mounted()) return;

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +15,6 @@ import { jobKindLabel } from '../job-labels';
 import {
   absent,
   encodeJson,
-  failureText,
   listStrict,
   num,
   objects,
@@ -27,9 +26,10 @@ import { pushForResult, type ScreenProps } from '../navigation';
 import { PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
 import { palette } from '../ui/theme';
-import { useMounted } from '../ui/use-mounted';
+import { useLoad } from '../ui/use-load';
 
 const RELOAD_MS = 4000;
+const NO_JOBS: JsonArray = [];
 
 const STATUS_TEXT = new Map([
   ['running', '进行中'],
@@ -44,45 +44,26 @@ function _statusText(status: string): string {
 
 export function JobsPage({ navigation }: ScreenProps<'Jobs'>) {
   const api = useApi();
-  const mounted = useMounted();
-  const [recent, setRecent] = useState<JsonArray>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: '任务' });
   }, [navigation]);
 
-  const _load = useCallback(
-    async (silent = false) => {
-      try {
-        const items = listStrict(await api.jobs(), 'recent');
-        if (!mounted()) return;
-        setRecent(items);
-        setLoading(false);
-        setError('');
-      } catch (e) {
-        if (!mounted() || silent) return;
-        setLoading(false);
-        setError(failureText(e));
-      }
-    },
-    [api, mounted],
-  );
+  const loadRecent = useCallback(async () => listStrict(await api.jobs(), 'recent'), [api]);
+  const {
+    value: recent,
+    error,
+    busy: loading,
+    reload: _load,
+    refresh: _refresh,
+    refreshing,
+  } = useLoad(loadRecent, NO_JOBS);
 
   useEffect(() => {
-    void _load();
     // keeps ticking while a job screen is open on top: this list stays mounted below it
     const timer = setInterval(() => void _load(true), RELOAD_MS);
     return () => clearInterval(timer);
   }, [_load]);
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted()) setRefreshing(false);
-  };
 
   const _open = useCallback(
     async (record: JsonObject) => {

@@ -8,7 +8,7 @@ import { imagePicker } from '../platform/image-picker';
 import type { MediaFile } from '../platform/media-file-common';
 import {
   _Section,
-  _sectionTitle,
+  sectionTitle,
   ChoiceTile,
   ClearButton,
   DropdownField,
@@ -124,7 +124,7 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
       () =>
         startJob(
           form,
-          '/api/product/generate',
+          (api, fields) => api.startProductJob(fields),
           {
             title: name,
             sells: points,
@@ -147,7 +147,7 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
 
   return (
     <FormScroll>
-      {_sectionTitle('商品图', '顺序就是出场顺序 · 第一张做开场 · 最多 12 张')}
+      {sectionTitle('商品图', '顺序就是出场顺序 · 第一张做开场 · 最多 12 张')}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
         <View style={styles.stripRow}>
           {shots.map((shot, i) => (

@@ -44,7 +44,9 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
     setBusy(true);
     setError('');
     try {
-      const answer = await ApiClient.auth(asRegister ? '/api/register' : '/api/login', name, pass);
+      const answer = await (asRegister
+        ? ApiClient.register(name, pass)
+        : ApiClient.login(name, pass));
       const token = str(answer, 'token');
       if (token === '') throw new ApiException('服务器没有返回 token');
       const base = normalizeBase(str(answer, 'base', DEFAULT_SERVER));

@@ -1,11 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
-  Animated,
   FlatList,
-  Modal,
-  PanResponder,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -29,8 +26,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
 import { useApi } from '../api-context';
-import { copyJson, failureText, num, obj, objects, str, absent, type JsonObject } from '../json';
-import { pushForResult, type AppNavigation } from '../navigation';
+import { copyJson, num, obj, objects, str, absent, type JsonObject } from '../json';
+import { pushForResult } from '../navigation';
 import {
   KIND_CHIPS,
   _visible,
@@ -41,12 +38,15 @@ import {
   kindLabel,
   prepareSearch,
 } from '../project-format';
+import { BottomSheet } from '../ui/bottom-sheet';
 import { HeaderMenu } from '../ui/header-menu';
 import { NetImage } from '../ui/net-image';
 import { palette } from '../ui/theme';
+import { useDialogControl, type DialogControl } from '../ui/use-dialog-control';
+import { useLoad } from '../ui/use-load';
 import { useMounted } from '../ui/use-mounted';
 
-export { KIND_CHIPS, _visible, fmtDate, fmtDuration, kindLabel };
+export { fmtDate, fmtDuration, kindLabel };
 
 const FINAL_STAGES = ['done', 'cancelled', 'error'];
 
@@ -63,53 +63,38 @@ export function ProjectsPage({
   serverMode: boolean;
 }) {
   const api = useApi();
-  const navigation = useNavigation<AppNavigation>();
-  const nav = navigation as unknown as NavigationProp<ParamListBase>;
+  const nav = useNavigation<NavigationProp<ParamListBase>>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
 
-  const [projects, setProjects] = useState<JsonObject[]>([]);
-  const [running, setRunning] = useState<JsonObject | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState('全部');
-  const [refreshing, setRefreshing] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
-  const sheetDone = useRef<((key: string | undefined) => void) | undefined>(undefined);
+  const createSheet = useDialogControl<string>();
 
-  const _load = useCallback(async () => {
-    let list: unknown[];
-    try {
-      list = await api.projects();
-    } catch (e) {
-      if (!mounted()) return;
-      setLoading(false);
-      setError(failureText(e));
-      return;
-    }
-    let nextRunning: JsonObject | null = null;
+  const loadPage = useCallback(async (): Promise<ProjectsState> => {
+    const list = await api.projects();
+    let running: JsonObject | null = null;
     try {
       const product = obj(await api.jobs(), 'product');
       if (product && !FINAL_STAGES.includes(str(product, 'stage'))) {
-        nextRunning = copyJson(product);
+        running = copyJson(product);
       }
     } catch {
       // the banner is extra: without the overview the list still shows
     }
-    if (!mounted()) return;
-    const loaded = objects(list);
-    prepareSearch(loaded);
-    setProjects(loaded);
-    setRunning(nextRunning);
-    setLoading(false);
-    setError('');
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+    const projects = objects(list);
+    prepareSearch(projects);
+    return { projects, running };
+  }, [api]);
+  const {
+    value: { projects, running },
+    error,
+    busy: loading,
+    reload: _load,
+    refresh: onRefresh,
+    refreshing,
+  } = useLoad(loadPage, NOTHING_LOADED);
 
   const reloadAfter = useCallback(
     (closed: Promise<unknown>) => {
@@ -144,24 +129,12 @@ export function ProjectsPage({
   }, [running, nav, reloadAfter, serverMode]);
 
   const _openCreate = useCallback(async () => {
-    const key = await new Promise<string | undefined>((resolve) => {
-      sheetDone.current = resolve;
-      setSheetOpen(true);
-    });
+    const key = await createSheet.open();
     if (!mounted() || key === undefined) return;
     reloadAfter(pushForResult(nav, 'Create', { kind: key, serverMode }));
-  }, [mounted, nav, reloadAfter, serverMode]);
+  }, [createSheet, mounted, nav, reloadAfter, serverMode]);
 
   const openCreate = useCallback(() => void _openCreate(), [_openCreate]);
-
-  const closeSheet = useCallback((key?: string) => {
-    setSheetOpen(false);
-    const done = sheetDone.current;
-    sheetDone.current = undefined;
-    done?.(key);
-  }, []);
-
-  useEffect(() => () => sheetDone.current?.(undefined), []);
 
   const _onMenu = useCallback(
     (value: string) => {
@@ -173,12 +146,6 @@ export function ProjectsPage({
   );
   const openJobs = useCallback(() => void pushForResult(nav, 'Jobs', {}), [nav]);
   const reload = useCallback(() => void _load(), [_load]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted()) setRefreshing(false);
-  };
 
   const visible = useMemo(() => _visible(projects, filter, query), [projects, filter, query]);
 
@@ -258,12 +225,7 @@ export function ProjectsPage({
 
       <CreateButton bottom={16 + insets.bottom} onPress={openCreate} />
 
-      <CreateSheet
-        visible={sheetOpen}
-        serverMode={serverMode}
-        bottomInset={insets.bottom}
-        onClose={closeSheet}
-      />
+      <CreateSheet control={createSheet} serverMode={serverMode} />
     </View>
   );
 }
@@ -272,6 +234,9 @@ export function ProjectsPage({
 // entries, the mounted cards are updated in place instead of being replaced,
 // which halves the cost of the keystroke. Cards keep no state of their own.
 const byPosition = (_: JsonObject, index: number) => String(index);
+
+type ProjectsState = { projects: JsonObject[]; running: JsonObject | null };
+const NOTHING_LOADED: ProjectsState = { projects: [], running: null };
 
 const MENU = [
   { value: 'scan', label: '扫一扫 · 登录电脑' },
@@ -507,73 +472,32 @@ function ErrorCard({
 
 /** The bottom sheet of things to create; closes with a kind key, or with nothing. */
 const CreateSheet = memo(function CreateSheet({
-  visible,
+  control,
   serverMode,
-  bottomInset,
-  onClose,
 }: {
-  visible: boolean;
+  control: DialogControl<string>;
   serverMode: boolean;
-  bottomInset: number;
-  onClose: (key?: string) => void;
 }) {
-  const drag = useRef(new Animated.Value(0)).current;
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => g.dy > 4,
-        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => {
-          if (g.dy > 80 || g.vy > 1) onClose();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-        },
-      }),
-    [drag, onClose],
-  );
-  useEffect(() => {
-    if (visible) drag.setValue(0);
-  }, [visible, drag]);
-
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onClose()}>
-      <View style={styles.sheetRoot}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          onPress={() => onClose()}
-        />
-        <Animated.View
-          style={[
-            styles.sheet,
-            { paddingBottom: 20 + bottomInset, transform: [{ translateY: drag }] },
-          ]}
-        >
-          <View {...pan.panHandlers} style={styles.handleArea}>
-            <View style={styles.handle} />
-          </View>
-          <ScrollView bounces={false}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onClose('product')}
-              style={({ pressed }) => [styles.sheetItem, pressed && styles.cardPressed]}
-            >
-              <View style={styles.sheetIcon}>
-                <MaterialCommunityIcons name="shopping-outline" size={24} color={palette.accent} />
-              </View>
-              <View style={styles.cardText}>
-                <Text style={styles.cardTitle}>商品介绍视频</Text>
-                <Text style={styles.cardSub}>商品图 + 卖点，可加 AI 营业员</Text>
-              </View>
-              {CHEVRON}
-            </Pressable>
-            {serverMode && (
-              <Text style={styles.sheetNote}>服务器模式下先开放商品视频，其余生成正在接入。</Text>
-            )}
-          </ScrollView>
-        </Animated.View>
-      </View>
-    </Modal>
+    <BottomSheet control={control} testID="create-sheet">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => control.close('product')}
+        style={({ pressed }) => [styles.sheetItem, pressed && styles.cardPressed]}
+      >
+        <View style={styles.sheetIcon}>
+          <MaterialCommunityIcons name="shopping-outline" size={24} color={palette.accent} />
+        </View>
+        <View style={styles.cardText}>
+          <Text style={styles.cardTitle}>商品介绍视频</Text>
+          <Text style={styles.cardSub}>商品图 + 卖点，可加 AI 营业员</Text>
+        </View>
+        {CHEVRON}
+      </Pressable>
+      {serverMode && (
+        <Text style={styles.sheetNote}>服务器模式下先开放商品视频，其余生成正在接入。</Text>
+      )}
+    </BottomSheet>
   );
 });
 
@@ -667,16 +591,6 @@ const styles = StyleSheet.create({
   errorButtons: { flexDirection: 'row', gap: 12 },
   errorButton: { borderRadius: 12 },
   fab: { position: 'absolute', right: 16, backgroundColor: palette.accent },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    maxHeight: '100%',
-    backgroundColor: palette.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-  },
-  handleArea: { alignItems: 'center', paddingVertical: 12 },
-  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: palette.hairline },
   sheetItem: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12 },
   sheetIcon: {
     width: 44,

@@ -59,7 +59,7 @@ export function useScanLogin() {
       busy.current = true;
       setHint(APPROVING);
       try {
-        await api.postJob('/api/qr/approve', { code });
+        await api.approveLogin(code);
       } catch (e) {
         busy.current = false;
         if (mounted()) setHint('没成功：' + failureText(e));

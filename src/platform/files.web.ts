@@ -1,7 +1,5 @@
 import type { Download, FilesBackend } from './files';
 
-export type { Download, FilesBackend, LocalFile } from './files';
-
 const browserFiles: FilesBackend = {
   async download(url, name) {
     // past the HTTP cache: a <video> still streaming the same address holds its

@@ -1,8 +1,6 @@
 import { downloadThroughBrowser } from './browser-download';
 import type { GalleryBackend } from './gallery';
 
-export type { GalleryBackend, GalleryKind } from './gallery';
-
 // A browser has no gallery: the file goes to its downloads.
 const browserGallery: GalleryBackend = {
   save: async (file) => downloadThroughBrowser(file),

@@ -1,8 +1,6 @@
 import { downloadThroughBrowser } from './browser-download';
 import type { ShareBackend } from './share';
 
-export type { ShareBackend } from './share';
-
 const browserShare: ShareBackend = {
   async share(file, title) {
     const blob = file.blob ?? (await (await fetch(file.uri)).blob());

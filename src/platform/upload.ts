@@ -1,10 +1,10 @@
 import { File, Paths } from 'expo-file-system';
 
-import { TimeoutException, type ApiClient } from '../api';
+import type { ApiClient } from '../api';
 import type { JsonObject } from '../json';
 import { jobBody, LARGE_BODY_BYTES, writeBody, type BodyFields } from '../job-body';
 import type { MediaFile } from './media-file-common';
-import { JOB_SECONDS, postWhole, readReply } from './upload-common';
+import { JOB_SECONDS, postWhole } from './upload-common';
 
 /** A cache file that a large body is written to and sent from. */
 export interface BodyFile {
@@ -55,25 +55,9 @@ export async function sendJob(
   const file = createBodyFile();
   try {
     await writeBody(body, (text) => file.append(text));
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // settle first: the aborted upload rejects too, and the first one wins
-        reject(new TimeoutException(JOB_SECONDS));
-        abort.abort();
-      }, JOB_SECONDS * 1000);
-    });
-    const headers = { ...api._auth, 'content-type': 'application/json' };
-    try {
-      const reply = await Promise.race([
-        file.upload(api.base + path, headers, abort.signal),
-        timeout,
-      ]);
-      return readReply(reply.status, reply.body);
-    } finally {
-      clearTimeout(timer);
-    }
+    return await api.postVia(path, JOB_SECONDS, (url, headers, signal) =>
+      file.upload(url, headers, signal),
+    );
   } finally {
     file.delete();
   }

@@ -16,5 +16,5 @@ export async function sendJob(
   const body = jobBody(fields);
   if (body.length <= LARGE_BODY_BYTES) return postWhole(api, path, body);
   const parts = await bodyParts(body);
-  return api._postText(path, new Blob(parts, { type: 'application/json' }), JOB_SECONDS);
+  return api.postText(path, new Blob(parts, { type: 'application/json' }), JOB_SECONDS);
 }

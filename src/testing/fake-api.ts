@@ -2,6 +2,24 @@ import { ApiClient } from '../api';
 
 type Methods = Partial<Omit<ApiClient, 'base' | 'token'>>;
 
+// Builders and operations that only name a request of another operation run
+// for real, so a test fakes the one request underneath (`postJob`, `postText`).
+const passThrough: (keyof ApiClient)[] = [
+  'uri',
+  'mediaUrl',
+  'editorFileUrl',
+  'postVia',
+  'startProductJob',
+  'startVoiceJob',
+  'startImgVideoJob',
+  'startImageJob',
+  'startMusicJob',
+  'startFaceSwapJob',
+  'cancelVoice',
+  'cancelFaceSwap',
+  'approveLogin',
+];
+
 /**
  * A client whose endpoint operations are the given fakes; every other
  * operation fails loudly, so a test sees an unexpected request.
@@ -16,10 +34,7 @@ export function fakeApi(
     get(target, prop, receiver) {
       if (prop in methods) return (methods as Record<string | symbol, unknown>)[prop];
       const value = Reflect.get(target, prop, receiver);
-      if (
-        typeof value === 'function' &&
-        !['uri', 'mediaUrl', 'editorFileUrl'].includes(String(prop))
-      ) {
+      if (typeof value === 'function' && !passThrough.includes(prop as keyof ApiClient)) {
         return () => Promise.reject(new Error(`unexpected request: ${String(prop)}`));
       }
       return value;

@@ -31,7 +31,7 @@ export function showForm(
   const posted: Posted[] = [];
   const pending: PendingReply[] = [];
   const api = fakeApi({
-    _postText: (path: string, body: string | Blob, seconds: number) => {
+    postText: (path: string, body: string | Blob, seconds: number) => {
       posted.push({ path, body: body as string, seconds });
       if (!hold) return Promise.resolve(answer);
       return new Promise<JsonObject>((resolve, reject) => pending.push({ resolve, reject }));

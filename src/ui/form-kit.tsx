@@ -12,10 +12,12 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, List, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, List, Text } from 'react-native-paper';
 
+import { BottomSheet } from './bottom-sheet';
 import { ErrorBox } from './error-box';
 import { palette } from './theme';
+import { useDialogControl, type DialogControl } from './use-dialog-control';
 
 /** A choice: the value a form keeps and sends, and the label its chip shows. */
 export type Option = readonly [value: string, label: string];
@@ -35,7 +37,7 @@ export function FormScroll({ children }: { children: ReactNode }) {
 }
 
 /** The title row of a section: bold title, and the hint beside it when there is one. */
-export function _sectionTitle(title: string, hint: string) {
+export function sectionTitle(title: string, hint: string) {
   return (
     <View style={styles.titleRow}>
       <Text style={styles.title}>{title}</Text>
@@ -59,7 +61,7 @@ export function _Section({
 }) {
   return (
     <View style={styles.section}>
-      {_sectionTitle(title, hint)}
+      {sectionTitle(title, hint)}
       <View style={styles.sectionBody}>{children}</View>
     </View>
   );
@@ -280,7 +282,7 @@ export function FormField({
 }
 
 /** The form's filled submit button; a spinner in place of the label while busy. */
-export function _submitButton(busy: boolean, onPressed: () => void, label: string) {
+function submitButton(busy: boolean, onPressed: () => void, label: string) {
   return (
     <Pressable
       onPress={onPressed}
@@ -299,7 +301,7 @@ export function _submitButton(busy: boolean, onPressed: () => void, label: strin
   );
 }
 
-export function _errorBox(text: string) {
+function errorBox(text: string) {
   return <ErrorBox text={text} />;
 }
 
@@ -317,8 +319,8 @@ export function FormSubmit({
 }) {
   return (
     <>
-      {error !== '' && _errorBox(error)}
-      {_submitButton(busy, onPressed, label)}
+      {error !== '' && errorBox(error)}
+      {submitButton(busy, onPressed, label)}
     </>
   );
 }
@@ -337,42 +339,31 @@ export type SheetEntry<K extends string> = {
   selected?: boolean;
 };
 
-/** A bottom sheet of entries that closes with the chosen key, or null when dismissed. */
+/** A bottom sheet of entries that closes with the chosen key, or with nothing when dismissed. */
 export function ChoiceSheet<K extends string>({
-  visible,
+  control,
   entries,
-  onChoose,
   testID,
 }: {
-  visible: boolean;
+  control: DialogControl<K>;
   entries: readonly SheetEntry<K>[];
-  onChoose: (key: K | null) => void;
   testID: string;
 }) {
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={() => onChoose(null)}
-        testID={testID}
-        style={styles.sheetWrap}
-        contentContainerStyle={styles.sheet}
-      >
-        <View style={styles.handle} />
-        {entries.map(({ key, label, icon, selected }) => (
-          <List.Item
-            key={key}
-            accessibilityRole="button"
-            accessibilityState={{ selected: !!selected }}
-            title={label}
-            titleStyle={selected ? styles.sheetSelected : undefined}
-            left={icon ? () => <SheetIcon name={icon} /> : undefined}
-            right={selected ? () => <SheetIcon name="check" /> : undefined}
-            onPress={() => onChoose(key)}
-          />
-        ))}
-      </Modal>
-    </Portal>
+    <BottomSheet control={control} testID={testID} style={styles.sheet}>
+      {entries.map(({ key, label, icon, selected }) => (
+        <List.Item
+          key={key}
+          accessibilityRole="button"
+          accessibilityState={{ selected: !!selected }}
+          title={label}
+          titleStyle={selected ? styles.sheetSelected : undefined}
+          left={icon ? () => <SheetIcon name={icon} /> : undefined}
+          right={selected ? () => <SheetIcon name="check" /> : undefined}
+          onPress={() => control.close(key)}
+        />
+      ))}
+    </BottomSheet>
   );
 }
 
@@ -392,16 +383,8 @@ const SOURCES: SheetEntry<ImageSourceChoice>[] = [
 ];
 
 /** The bottom sheet that asks where a picture comes from. */
-export function SourceSheet({
-  visible,
-  onChoose,
-}: {
-  visible: boolean;
-  onChoose: (source: ImageSourceChoice | null) => void;
-}) {
-  return (
-    <ChoiceSheet visible={visible} entries={SOURCES} onChoose={onChoose} testID="source-sheet" />
-  );
+export function SourceSheet({ control }: { control: DialogControl<ImageSourceChoice> }) {
+  return <ChoiceSheet control={control} entries={SOURCES} testID="source-sheet" />;
 }
 
 /** A field showing the current choice; tapping it lists the choices in a sheet. */
@@ -416,12 +399,17 @@ export function DropdownField({
   selected: string;
   onPick: (value: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const sheet = useDialogControl<string>();
   const current = options.find(([value]) => value === selected);
+  const choose = async () => {
+    const value = await sheet.open();
+    // dismissing keeps the current choice
+    if (value !== undefined) onPick(value);
+  };
   return (
     <>
       <Pressable
-        onPress={() => setOpen(true)}
+        onPress={() => void choose()}
         accessibilityRole="button"
         accessibilityLabel={label}
         style={styles.dropdown}
@@ -430,18 +418,13 @@ export function DropdownField({
         <MaterialCommunityIcons name="menu-down" size={22} color={palette.textSecondary} />
       </Pressable>
       <ChoiceSheet
-        visible={open}
+        control={sheet}
         testID={label + '-sheet'}
         entries={options.map(([value, text]) => ({
           key: value,
           label: text,
           selected: value === selected,
         }))}
-        onChoose={(value) => {
-          setOpen(false);
-          // dismissing keeps the current choice
-          if (value !== null) onPick(value);
-        }}
       />
     </>
   );
@@ -530,14 +513,7 @@ const styles = StyleSheet.create({
   submitLabel: { fontSize: 16, fontWeight: '600', color: palette.onAccent },
   note: { fontSize: 12, lineHeight: 18, color: palette.textSecondary },
   noteCenter: { textAlign: 'center', marginTop: 12 },
-  sheetWrap: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
-  sheet: {
-    backgroundColor: palette.raised,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingTop: 8,
-    paddingBottom: 24,
-  },
+  sheet: { backgroundColor: palette.raised, paddingHorizontal: 0 },
   sheetSelected: { color: palette.accent, fontWeight: '600' },
   dropdown: {
     flexDirection: 'row',
@@ -552,12 +528,4 @@ const styles = StyleSheet.create({
   },
   dropdownText: { fontSize: 15, color: palette.text },
   sheetIcon: { paddingLeft: 16, justifyContent: 'center' },
-  handle: {
-    alignSelf: 'center',
-    width: 36,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.hairline,
-    marginBottom: 6,
-  },
 });

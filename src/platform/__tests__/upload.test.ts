@@ -39,7 +39,7 @@ function memoryFiles(reply: (signal: AbortSignal) => Promise<Reply>) {
 function recordingApi(answer = { ok: true, jobId: 'j1' }) {
   const posted: { path: string; body: string | Blob; seconds: number }[] = [];
   const api = fakeApi({
-    _postText: async (path: string, body: string | Blob, seconds: number) => {
+    postText: async (path: string, body: string | Blob, seconds: number) => {
       posted.push({ path, body, seconds });
       return answer;
     },

@@ -1,0 +1,70 @@
+// The repository's own lint rules, run on small sources at chosen paths: a
+// selector or pattern that matches nothing would fail silently otherwise.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname });
+
+async function rulesHit(filePath, code) {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages
+    .map((m) => m.ruleId)
+    .filter((r) => r === 'no-restricted-syntax' || r === 'no-restricted-imports');
+}
+
+describe('logging the token', () => {
+  const cases = [
+    ['the token of a client', 'console.log(api.token);', true],
+    ['a token variable', 'const savedToken = "t";\nconsole.error("got", savedToken);', true],
+    ['the header map', 'console.warn(api._auth);', true],
+    ['an Authorization header', 'console.log({ Authorization: "x" });', true],
+    ['a bearer text', 'console.info(`Bearer ${x}`);', true],
+    ['a header written to stdout', 'process.stdout.write("authorization: " + x);', true],
+    ['a count of tokens', 'const tokenCount = 2;\nconsole.log(tokenCount);', false],
+    ['plain progress', 'console.log("studio on", 4321);', false],
+    [
+      'a token used, not logged',
+      'fetch(url, { headers: { Authorization: "Bearer " + token } });',
+      false,
+    ],
+  ];
+  for (const [name, code, flagged] of cases) {
+    test(`${name}: ${flagged ? 'rejected' : 'allowed'}`, async () => {
+      const hits = await rulesHit(
+        'studio/probe.ts',
+        `declare const api: any, x: string, url: string, token: string;\n${code}\n`,
+      );
+      assert.deepEqual(hits, flagged ? ['no-restricted-syntax'] : []);
+    });
+  }
+});
+
+describe('test helpers stay out of the app', () => {
+  const cases = [
+    ['a screen importing the fake client', 'src/pages/probe.tsx', '../testing/fake-api', true],
+    ['an adapter importing a fake adapter', 'src/platform/probe.ts', './video-fake', true],
+    ['a screen importing the form driver', 'src/pages/probe.tsx', '../ui/form-kit-testing', true],
+    [
+      'a test importing a fake',
+      'src/pages/__tests__/probe.test.tsx',
+      '../../platform/video-fake',
+      false,
+    ],
+    ['a helper importing another', 'src/testing/probe.ts', '../platform/media-file-fake', false],
+    [
+      'a fake importing the adapter it stands in for',
+      'src/platform/probe-fake.ts',
+      './video',
+      false,
+    ],
+    ['a screen importing an adapter', 'src/pages/probe.tsx', '../platform/video', false],
+  ];
+  for (const [name, filePath, from, flagged] of cases) {
+    test(`${name}: ${flagged ? 'rejected' : 'allowed'}`, async () => {
+      const hits = await rulesHit(filePath, `import { x } from '${from}';\nexport const y = x;\n`);
+      assert.deepEqual(hits, flagged ? ['no-restricted-imports'] : []);
+    });
+  }
+});
