@@ -15,6 +15,7 @@ import { dropPendingResults } from './navigation';
 import { initNotifications, notifyJobDone } from './notifications';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
+import { paperIcon } from './ui/icon';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 import { useMounted } from './ui/use-mounted';
@@ -55,7 +56,7 @@ export function OrvaneApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: palette.page }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={{ icon: paperIcon }}>
           <StatusBar style="light" />
           <StartupGate />
           <ToastHost />

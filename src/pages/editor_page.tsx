@@ -55,6 +55,7 @@ import {
   tracksOf,
 } from '../timeline';
 import { palette } from '../ui/theme';
+import { TipIconButton } from '../ui/tip-icon-button';
 import { useMounted } from '../ui/use-mounted';
 import { VideoDialog } from '../ui/video-dialog';
 
@@ -381,7 +382,7 @@ export function EditorPage() {
   if (s._loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.accent} />
+        <ActivityIndicator color={palette.accent} accessibilityLabel="加载中" />
       </View>
     );
   }
@@ -486,6 +487,7 @@ export function EditorPage() {
         <Modal
           visible={playing !== undefined}
           onDismiss={() => setPlaying(undefined)}
+          overlayAccessibilityLabel="关闭"
           contentContainerStyle={styles.player}
         >
           {playing && (
@@ -523,7 +525,7 @@ function ExportCard(props: { state: ExportState; error: string; onExport: () => 
       <View style={styles.exportRow}>
         {props.state === 'running' ? (
           <View style={styles.row}>
-            <ActivityIndicator size={16} color={palette.accent} />
+            <ActivityIndicator size={16} color={palette.accent} aria-hidden />
             <Text style={styles.muted}>正在导出…</Text>
           </View>
         ) : (
@@ -569,12 +571,12 @@ function TrackCard(props: {
 
 function ClipButton(props: { icon: string; label: string; onPress: () => void }) {
   return (
-    <IconButton
+    <TipIconButton
       icon={props.icon}
       size={18}
       iconColor={palette.textSecondary}
       style={styles.tight}
-      accessibilityLabel={props.label}
+      tip={props.label}
       onPress={props.onPress}
     />
   );
@@ -601,12 +603,12 @@ function LibraryCard(props: { items: JsonObject[]; onAdd: (item: JsonObject) => 
           <Text numberOfLines={1} style={[styles.name, styles.grow]}>
             {str(item, 'name', DEFAULT_NAME)}
           </Text>
-          <IconButton
+          <TipIconButton
             icon="plus-circle-outline"
             size={22}
             iconColor={palette.accent}
             style={styles.tight}
-            accessibilityLabel="加到时间线末尾"
+            tip="加到时间线末尾"
             onPress={() => props.onAdd(item)}
           />
         </View>
@@ -715,6 +717,7 @@ function ProjectSheet(props: {
     <Modal
       visible={props.projects !== undefined}
       onDismiss={() => props.onClose(undefined)}
+      overlayAccessibilityLabel="关闭"
       style={styles.sheetWrapper}
       contentContainerStyle={styles.sheet}
     >

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import {
   Pressable,
@@ -15,6 +14,7 @@ import { DEFAULT_SERVER } from '../config';
 import { failureText, str } from '../json';
 import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
+import { DecorativeIcon } from '../ui/icon';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 
@@ -69,7 +69,7 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name="movie-open-outline"
             size={64}
             color={palette.accent}
@@ -137,7 +137,8 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={busy ? undefined : register ? '注册并登录' : '登录'}
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={() => void _auth(register)}
             style={({ pressed }) => [
@@ -180,7 +181,9 @@ function ModeSegment({
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected, disabled }}
+      // aria-* reach both platforms; react-native-web drops accessibilityState
+      aria-selected={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.segment, selected ? styles.segmentOn : styles.segmentOff]}

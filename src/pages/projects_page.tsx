@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -7,7 +6,6 @@ import {
   Modal,
   PanResponder,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -16,15 +14,7 @@ import {
   type ListRenderItem,
   type TextStyle,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  FAB,
-  IconButton,
-  ProgressBar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
@@ -42,8 +32,11 @@ import {
   prepareSearch,
 } from '../project-format';
 import { HeaderMenu } from '../ui/header-menu';
+import { DecorativeIcon } from '../ui/icon';
 import { NetImage } from '../ui/net-image';
+import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
+import { TipIconButton } from '../ui/tip-icon-button';
 import { useMounted } from '../ui/use-mounted';
 
 export { KIND_CHIPS, _visible, fmtDate, fmtDuration, kindLabel };
@@ -213,7 +206,7 @@ export function ProjectsPage({
   const empty =
     error === '' ? (
       <View style={styles.empty}>
-        <MaterialCommunityIcons name="folder-open-outline" size={48} color={palette.textDim} />
+        <DecorativeIcon name="folder-open-outline" size={48} color={palette.textDim} />
         <Text style={styles.emptyText}>
           {projects.length === 0 ? '电脑上还没有项目' : '没有匹配的项目'}
         </Text>
@@ -226,34 +219,32 @@ export function ProjectsPage({
 
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={palette.accent} size="large" testID="projects-loading" />
+          <ActivityIndicator
+            color={palette.accent}
+            size="large"
+            accessibilityLabel="加载中"
+            testID="projects-loading"
+          />
         </View>
       ) : (
-        <FlatList
-          data={visible as JsonObject[]}
-          keyExtractor={byPosition}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          ListHeaderComponent={header}
-          ListEmptyComponent={empty}
-          contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={3}
-          keyboardShouldPersistTaps="handled"
-          // the web's scroll view drops the focus on every scroll, even the one that
-          // brings the tapped search field into view, and then no keystroke lands
-          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void onRefresh()}
-              tintColor={palette.accent}
-              colors={[palette.accent]}
-              progressBackgroundColor={palette.raised}
-            />
-          }
-        />
+        <PullRefresh refreshing={refreshing} onRefresh={() => void onRefresh()}>
+          <FlatList
+            data={visible as JsonObject[]}
+            keyExtractor={byPosition}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            ListHeaderComponent={header}
+            ListEmptyComponent={empty}
+            contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={3}
+            keyboardShouldPersistTaps="handled"
+            // the web's scroll view drops the focus on every scroll, even the one that
+            // brings the tapped search field into view, and then no keystroke lands
+            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          />
+        </PullRefresh>
       )}
 
       <CreateButton bottom={16 + insets.bottom} onPress={openCreate} />
@@ -296,18 +287,13 @@ const AppBar = memo(function AppBar({
       <Text style={styles.appBarTitle} accessibilityRole="header">
         项目
       </Text>
-      <IconButton
+      <TipIconButton
         icon="format-list-checks"
         iconColor={palette.text}
-        accessibilityLabel="任务"
+        tip="任务"
         onPress={onJobs}
       />
-      <IconButton
-        icon="refresh"
-        iconColor={palette.text}
-        accessibilityLabel="刷新"
-        onPress={onRefresh}
-      />
+      <TipIconButton icon="refresh" iconColor={palette.text} tip="刷新" onPress={onRefresh} />
       <HeaderMenu items={MENU} onSelect={onMenu} />
     </View>
   );
@@ -341,7 +327,7 @@ const SearchField = memo(function SearchField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused && styles.searchFocused]}>
-      <MaterialCommunityIcons name="magnify" size={20} color={palette.textDim} />
+      <DecorativeIcon name="magnify" size={20} color={palette.textDim} />
       <TextInput
         style={styles.searchInput}
         value={query}
@@ -374,19 +360,24 @@ const KindChips = memo(function KindChips({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
       keyboardShouldPersistTaps="handled"
+      role="radiogroup"
+      aria-label="按类型筛选"
     >
       {KIND_CHIPS.map((label) => (
-        <Chip
+        // a plain pressable: the toolkit's chip keeps its selected state from the web
+        <Pressable
           key={label}
-          mode="flat"
-          selected={label === filter}
-          showSelectedCheck={false}
+          role="radio"
+          aria-checked={label === filter}
           onPress={() => onPick(label)}
-          style={label === filter ? styles.chipOn : styles.chipOff}
-          textStyle={label === filter ? styles.chipTextOn : styles.chipTextOff}
+          style={[styles.chip, label === filter ? styles.chipOn : styles.chipOff]}
         >
-          {label}
-        </Chip>
+          <Text
+            style={[styles.chipText, label === filter ? styles.chipTextOn : styles.chipTextOff]}
+          >
+            {label}
+          </Text>
+        </Pressable>
       ))}
     </ScrollView>
   );
@@ -438,8 +429,8 @@ const ProjectCard = memo(function ProjectCard({
 });
 
 // Shared elements: React skips them when a card re-renders.
-const PLAY = <MaterialCommunityIcons name="play" size={28} color={palette.textSecondary} />;
-const CHEVRON = <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textDim} />;
+const PLAY = <DecorativeIcon name="play" size={28} color={palette.textSecondary} />;
+const CHEVRON = <DecorativeIcon name="chevron-right" size={22} color={palette.textDim} />;
 
 const RunningBanner = memo(function RunningBanner({
   job,
@@ -457,19 +448,26 @@ const RunningBanner = memo(function RunningBanner({
       style={({ pressed }) => [styles.banner, pressed && styles.cardPressed]}
     >
       <View style={styles.bannerRow}>
-        <ActivityIndicator size={14} color={palette.accent} />
+        <ActivityIndicator size={14} color={palette.accent} aria-hidden />
         <Text style={styles.bannerTitle} numberOfLines={1}>
           {str(job, 'projectName', '商品视频')} · 正在生成
         </Text>
         {CHEVRON}
       </View>
-      <ProgressBar
-        progress={progress ?? 0}
-        indeterminate={progress === undefined}
-        color={palette.accent}
-        style={styles.bannerBar}
-        testID="running-progress"
-      />
+      {/* on the web the bar takes its parent's whole height: this box fixes it */}
+      <View style={styles.bannerBarBox}>
+        <ProgressBar
+          progress={progress ?? 0}
+          indeterminate={progress === undefined}
+          color={palette.accent}
+          style={styles.bannerBar}
+          aria-label="生成进度"
+          aria-valuemin={progress === undefined ? undefined : 0}
+          aria-valuemax={progress === undefined ? undefined : 100}
+          aria-valuenow={progress === undefined ? undefined : Math.round(progress * 100)}
+          testID="running-progress"
+        />
+      </View>
       <Text style={styles.bannerMessage}>{str(job, 'message')}</Text>
     </Pressable>
   );
@@ -486,7 +484,7 @@ function ErrorCard({
 }) {
   return (
     <View style={styles.errorCard}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={40} color={palette.textSecondary} />
+      <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
       <Text style={styles.errorText}>{text}</Text>
       <View style={styles.errorButtons}>
         <Button mode="contained" onPress={onRetry} style={styles.errorButton}>
@@ -535,12 +533,18 @@ const CreateSheet = memo(function CreateSheet({
   }, [visible, drag]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onClose()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onClose()}
+      aria-label="开始创作"
+    >
       <View style={styles.sheetRoot}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
-          accessibilityLabel="Dismiss"
+          accessibilityLabel="关闭"
           onPress={() => onClose()}
         />
         <Animated.View
@@ -559,7 +563,7 @@ const CreateSheet = memo(function CreateSheet({
               style={({ pressed }) => [styles.sheetItem, pressed && styles.cardPressed]}
             >
               <View style={styles.sheetIcon}>
-                <MaterialCommunityIcons name="shopping-outline" size={24} color={palette.accent} />
+                <DecorativeIcon name="shopping-outline" size={24} color={palette.accent} />
               </View>
               <View style={styles.cardText}>
                 <Text style={styles.cardTitle}>商品介绍视频</Text>
@@ -612,6 +616,8 @@ const styles = StyleSheet.create({
   searchFocused: { borderColor: palette.accent },
   searchInput: { flex: 1, height: '100%', color: palette.text, fontSize: 15, ...noOutline },
   chips: { gap: 8, paddingVertical: 12 },
+  chip: { height: 32, paddingHorizontal: 16, borderRadius: 8, justifyContent: 'center' },
+  chipText: { fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
   chipOn: { backgroundColor: palette.accentTint, borderColor: palette.accent, borderWidth: 1 },
   chipOff: { backgroundColor: palette.raised, borderColor: palette.hairline, borderWidth: 1 },
   chipTextOn: { color: palette.accent, fontWeight: '600' },
@@ -651,6 +657,7 @@ const styles = StyleSheet.create({
   },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bannerTitle: { flex: 1, color: palette.text, fontWeight: '600' },
+  bannerBarBox: { height: 4, borderRadius: 2, overflow: 'hidden' },
   bannerBar: { height: 4, borderRadius: 2, backgroundColor: palette.hairline },
   bannerMessage: { color: palette.textSecondary, fontSize: 12 },
   errorCard: {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { absent, decodeJson, failureText, isObject, raw, str } from '../json';
 import { popWithResult, type ScreenProps } from '../navigation';
 import { QrScanner, useCameraAccess } from '../platform/qr-scanner';
 import type { CameraAccess, QrCapture } from '../platform/qr-scanner-common';
+import { DecorativeIcon } from '../ui/icon';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 
@@ -181,7 +181,7 @@ function CameraHelp(props: {
   const help = helpFor(props.access, props.canOpenSettings);
   return (
     <View style={styles.center}>
-      <MaterialCommunityIcons name="camera-off-outline" size={48} color={palette.textSecondary} />
+      <DecorativeIcon name="camera-off-outline" size={48} color={palette.textSecondary} />
       <Text style={styles.helpTitle}>{help.title}</Text>
       <Text style={styles.helpText}>{help.text}</Text>
       <Button
