@@ -1,11 +1,11 @@
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { palette } from './theme';
 
 export type PullRefreshParts = {
   /** Spread on the scrolling list (FlatList, ScrollView). */
-  listProps: { refreshControl?: ReactElement };
+  listProps: { refreshControl?: ReactElement<RefreshControlProps> };
   /** Placed after the list, in the box it fills; nothing on phones. */
   spinner: ReactNode;
 };
