@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -54,6 +54,7 @@ import {
   trackOf,
   tracksOf,
 } from '../timeline';
+import { usePullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
 import { TipIconButton } from '../ui/tip-icon-button';
 import { useMounted } from '../ui/use-mounted';
@@ -372,6 +373,7 @@ export function EditorPage() {
     await editor._load();
     if (mounted()) setRefreshing(false);
   };
+  const pull = usePullRefresh(refreshing, () => void _reload());
 
   const _addText = () => {
     if (s._timeline) setTextOpen(true);
@@ -391,18 +393,7 @@ export function EditorPage() {
 
   return (
     <View style={styles.page}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _reload()}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-            progressBackgroundColor={palette.raised}
-          />
-        }
-      >
+      <ScrollView contentContainerStyle={styles.content} {...pull.listProps}>
         {s._error !== '' ? (
           <View style={styles.errorView}>
             <Icon source="cloud-off-outline" size={48} color={palette.textSecondary} />
@@ -465,6 +456,7 @@ export function EditorPage() {
         )}
         {s._notice !== '' && <Text style={styles.notice}>{s._notice}</Text>}
       </ScrollView>
+      {pull.spinner}
 
       <Portal>
         <ConfirmDelete
