@@ -31,6 +31,7 @@ import { VideoSurface, type VideoHandle } from '../platform/video';
 import { HeaderMenu, type MenuItem } from '../ui/header-menu';
 import { NetImage } from '../ui/net-image';
 import { DecorativeIcon } from '../ui/icon';
+import { AppDialog } from '../ui/app-dialog';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
 import { useMounted } from '../ui/use-mounted';
@@ -183,7 +184,7 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   const _delete = async (p: JsonObject | null) => {
     const name = str(p, 'name') || projectId;
     const yes = await ask<boolean>((close) => (
-      <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
+      <AppDialog visible onDismiss={() => close(false)} style={styles.dialog}>
         <Dialog.Title>删除项目？</Dialog.Title>
         <Dialog.Content>
           <Text>{'「' + name + '」会进回收站，手滑还能捞回来。'}</Text>
@@ -194,7 +195,7 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
             删除
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     ));
     if (yes !== true) return;
     try {
@@ -528,7 +529,7 @@ function ShotsCard({ shots, onPlay }: { shots: JsonObject[]; onPlay: (shot: Json
 function RenameDialog({ initial, onClose }: { initial: string; onClose: (name?: string) => void }) {
   const [text, setText] = useState(initial);
   return (
-    <Dialog visible onDismiss={() => onClose()} style={styles.dialog}>
+    <AppDialog visible onDismiss={() => onClose()} style={styles.dialog}>
       <Dialog.Title>项目改名</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -545,7 +546,7 @@ function RenameDialog({ initial, onClose }: { initial: string; onClose: (name?: 
         <Button onPress={() => onClose()}>取消</Button>
         <Button onPress={() => onClose(text.trim())}>保存</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

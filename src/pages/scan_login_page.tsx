@@ -9,6 +9,7 @@ import { popWithResult, type ScreenProps } from '../navigation';
 import { QrScanner, useCameraAccess } from '../platform/qr-scanner';
 import type { CameraAccess, QrCapture } from '../platform/qr-scanner-common';
 import { DecorativeIcon } from '../ui/icon';
+import { AppDialog } from '../ui/app-dialog';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 
@@ -121,7 +122,7 @@ export function ScanLoginPage({ navigation, route }: ScreenProps<'Scan'>) {
         />
       )}
       <Portal>
-        <Dialog visible={scan._approved} onDismiss={_closeDialog} style={styles.dialog}>
+        <AppDialog visible={scan._approved} onDismiss={_closeDialog} style={styles.dialog}>
           <Dialog.Title>电脑已登录</Dialog.Title>
           <Dialog.Content>
             <Text>这台电脑现在用的是你的账号。</Text>
@@ -129,7 +130,7 @@ export function ScanLoginPage({ navigation, route }: ScreenProps<'Scan'>) {
           <Dialog.Actions>
             <Button onPress={_closeDialog}>好</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
