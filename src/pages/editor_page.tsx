@@ -55,6 +55,7 @@ import {
   tracksOf,
 } from '../timeline';
 import { usePullRefresh } from '../ui/pull-refresh';
+import { AppDialog } from '../ui/app-dialog';
 import { palette } from '../ui/theme';
 import { TipIconButton } from '../ui/tip-icon-button';
 import { useMounted } from '../ui/use-mounted';
@@ -639,7 +640,7 @@ function ExportsCard(props: { exports: JsonArray; onPlay: (name: string) => void
 
 function ConfirmDelete(props: { visible: boolean; onAnswer: (yes: boolean) => void }) {
   return (
-    <Dialog visible={props.visible} onDismiss={() => props.onAnswer(false)}>
+    <AppDialog visible={props.visible} onDismiss={() => props.onAnswer(false)}>
       <Dialog.Title>删掉这一段？</Dialog.Title>
       <Dialog.Content>
         <Text>只从时间线上移除，素材不会删。</Text>
@@ -648,7 +649,7 @@ function ConfirmDelete(props: { visible: boolean; onAnswer: (yes: boolean) => vo
         <Button onPress={() => props.onAnswer(false)}>算了</Button>
         <Button onPress={() => props.onAnswer(true)}>删掉</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -660,7 +661,7 @@ function TextClipDialog(props: { onClose: (texts: TextClipTexts | undefined) => 
   const [start, setStart] = useState('0');
   const [duration, setDuration] = useState('2.5');
   return (
-    <Dialog visible onDismiss={() => props.onClose(undefined)}>
+    <AppDialog visible onDismiss={() => props.onClose(undefined)}>
       <Dialog.Title>加一段文字</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -696,7 +697,7 @@ function TextClipDialog(props: { onClose: (texts: TextClipTexts | undefined) => 
         <Button onPress={() => props.onClose(undefined)}>取消</Button>
         <Button onPress={() => props.onClose({ text, start, duration })}>加上去</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
