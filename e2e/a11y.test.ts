@@ -61,7 +61,10 @@ async function audit(page: Page, state: string): Promise<Finding[]> {
       state,
       rule: v.id,
       impact: v.impact,
-      targets: nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 120)}`),
+      targets: nodes.map(
+        (n) =>
+          `${n.target.join(' ')}  ${JSON.stringify(n.any[0]?.data ?? '')}  ${n.html.slice(0, 120)}`,
+      ),
     });
   }
   mine.push(...(await names(page, state)));
@@ -81,7 +84,10 @@ async function names(page: Page, state: string): Promise<Finding[]> {
   for (const line of tree.split('\n')) {
     if (GLYPH.test(line)) glyphs.push(line.trim());
     const m = /^\s*- [a-z]+ "(.*)"/.exec(line);
-    if (m && !CJK.test(m[1]) && /[A-Za-z]{3,}/.test(m[1])) english.push(line.trim());
+    // product names such as "ACE 1.5" carry digits; English words of the toolkit do not
+    const name = m?.[1] ?? '';
+    if ((!CJK.test(name) && !/\d/.test(name) && /[A-Za-z]{3,}/.test(name)) || /, back$/.test(name))
+      english.push(line.trim());
   }
   const out: Finding[] = [];
   if (english.length > 0)
@@ -161,6 +167,9 @@ describe('accessibility of every screen state', () => {
 
     await shown(page, '音乐').first().click();
     all.push(...(await audit(page, 'projects with a chip picked')));
+    // the picked chip says so to assistive tech, the others say they are not picked
+    await visible(page.getByRole('radio', { name: '音乐', checked: true }));
+    await visible(page.getByRole('radio', { name: '全部', checked: false }));
 
     await labelled(page, '任务').click();
     await visible(shown(page, job.projectName));
@@ -171,6 +180,10 @@ describe('accessibility of every screen state', () => {
     const first = await admin<{ job: { percent: number } }>('jobs/advance', { jobId: job.jobId });
     await visible(shown(page, `${first.job.percent}%`));
     all.push(...(await audit(page, 'job running')));
+    // the stage heading sits in a polite live region, read out as it changes
+    await visible(
+      page.locator('[aria-live="polite"]').getByRole('heading').filter({ visible: true }),
+    );
     for (;;) {
       const rec = await admin<{ job: { stage: string } }>('jobs/advance', { jobId: job.jobId });
       if (rec.job.stage === 'done') break;
