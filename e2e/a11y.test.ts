@@ -31,13 +31,34 @@ const found: Finding[] = [];
 const excepted = new Map<string, Set<string>>();
 const states: string[] = [];
 
-/** Waits until the page's animations (a dialog fading in) have ended. */
-const settled = (page: Page) =>
-  page
+/** The inline opacities of the page: the toolkit's fades are driven from script. */
+const opacities = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
+      .map((e) => e.style.opacity)
+      .join(),
+  );
+
+/** Waits until the page's animations (a dialog or a toast fading in) have ended. */
+async function settled(page: Page) {
+  await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), {
       timeout: 5_000,
     })
     .catch(() => undefined);
+  let last = await opacities(page);
+  await until(
+    async () => {
+      await page.waitForTimeout(150);
+      const now = await opacities(page);
+      const still = now === last;
+      last = now;
+      return still;
+    },
+    5_000,
+    'the fades to end',
+  ).catch(() => undefined);
+}
 
 /** Runs axe on the page as it is now; the serious and critical findings, by state. */
 async function audit(page: Page, state: string): Promise<Finding[]> {
