@@ -73,7 +73,7 @@ async function audit(page: Page, state: string): Promise<Finding[]> {
       const data = n.any[0]?.data as { fgColor?: string } | undefined;
       if (!data?.fgColor || !KEPT_GREYS.has(data.fgColor)) return true;
       const texts = excepted.get(data.fgColor) ?? new Set<string>();
-      texts.add(n.target.join(' '));
+      texts.add(n.html.replace(/<[^>]*>/g, '').trim());
       excepted.set(data.fgColor, texts);
       return false;
     });
@@ -134,7 +134,7 @@ after(() => {
       ` (${[...rules].map(([r, n]) => `${r} ×${n}`).join(', ') || 'none'})`,
   );
   for (const [colour, targets] of excepted)
-    console.log(`axe: kept palette grey ${colour} on ${targets.size} elements`);
+    console.log(`axe: kept palette grey ${colour} on: ${[...targets].join(' | ')}`);
 });
 
 const waitForVideo = (page: Page) =>
