@@ -137,7 +137,12 @@ export function StartupGate() {
           justifyContent: 'center',
         }}
       >
-        <ActivityIndicator color={palette.accent} size="large" testID="boot-spinner" />
+        <ActivityIndicator
+          color={palette.accent}
+          size="large"
+          accessibilityLabel="加载中"
+          testID="boot-spinner"
+        />
       </View>
     );
   }

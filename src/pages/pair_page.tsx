@@ -148,7 +148,12 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             ]}
           >
             {busy ? (
-              <ActivityIndicator size={22} color={palette.accent} testID="pair-busy" />
+              <ActivityIndicator
+                size={22}
+                color={palette.accent}
+                accessibilityLabel="登录中"
+                testID="pair-busy"
+              />
             ) : (
               <Text style={styles.mainLabel}>{register ? '注册并登录' : '登录'}</Text>
             )}

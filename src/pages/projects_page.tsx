@@ -616,7 +616,7 @@ const styles = StyleSheet.create({
   searchFocused: { borderColor: palette.accent },
   searchInput: { flex: 1, height: '100%', color: palette.text, fontSize: 15, ...noOutline },
   chips: { gap: 8, paddingVertical: 12 },
-  chip: { height: 32, paddingHorizontal: 16, borderRadius: 8, justifyContent: 'center' },
+  chip: { height: 34, paddingHorizontal: 16, borderRadius: 8, justifyContent: 'center' },
   chipText: { fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
   chipOn: { backgroundColor: palette.accentTint, borderColor: palette.accent, borderWidth: 1 },
   chipOff: { backgroundColor: palette.raised, borderColor: palette.hairline, borderWidth: 1 },

@@ -111,7 +111,7 @@ export function ScanLoginPage({ navigation, route }: ScreenProps<'Scan'>) {
         </>
       ) : camera.access === 'checking' ? (
         <View style={styles.center}>
-          <ActivityIndicator color={palette.accent} size="large" />
+          <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="加载中" />
         </View>
       ) : (
         <CameraHelp

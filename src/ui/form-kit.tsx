@@ -303,7 +303,7 @@ export function _submitButton(busy: boolean, onPressed: () => void, label: strin
       style={[styles.submit, busy && styles.submitBusy]}
     >
       {busy ? (
-        <ActivityIndicator size={22} color={palette.onAccent} />
+        <ActivityIndicator size={22} color={palette.onAccent} accessibilityLabel="提交中" />
       ) : (
         <Text style={styles.submitLabel}>{label}</Text>
       )}
