@@ -480,7 +480,7 @@ export function EditorPage() {
         <Modal
           visible={playing !== undefined}
           onDismiss={() => setPlaying(undefined)}
-          overlayAccessibilityLabel="关闭"
+          overlayAccessibilityLabel="关闭视频"
           contentContainerStyle={styles.player}
         >
           {playing && (
