@@ -16,6 +16,7 @@ import {
   openApp,
   pickFromMenu,
   registerViaApi,
+  screenshot,
   shown,
   signedInPage,
   until,
@@ -26,7 +27,7 @@ import {
 const FETCH_FAILED = 'TypeError: Failed to fetch';
 
 /** A finger put down at (x, y), dragged `dy` points down in small steps, and lifted. */
-async function touchPull(page: Page, x: number, y: number, dy: number) {
+async function touchPull(page: Page, x: number, y: number, dy: number, shot?: string) {
   const cdp = await page.context().newCDPSession(page);
   const at = (d: number) => [{ x, y: y + d }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
@@ -36,6 +37,7 @@ async function touchPull(page: Page, x: number, y: number, dy: number) {
       touchPoints: at((dy * i) / 12),
     });
   }
+  if (shot) await screenshot(page, shot);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -72,6 +74,7 @@ describe('the browser build as on a phone', () => {
     );
     const bar = (await page.getByTestId('running-progress').boundingBox())!;
     assert.ok(bar.height <= 4, `the bar is ${bar.height} px high`);
+    await screenshot(page, 'projects-running');
   });
 
   test('a touch pull reloads the projects list, and a failing reload shows the error card', async (t) => {
@@ -96,7 +99,7 @@ describe('the browser build as on a phone', () => {
     const card = page.getByText(/ · /).filter({ visible: true });
     await visible(card);
     const loads = requestsTo(page, '/api/jobs');
-    await touchPull(page, 195, 200, 220);
+    await touchPull(page, 195, 200, 220, 'jobs-pull');
     // the pull's own load, not the 4-second one: it comes at once
     await until(() => loads() > 0, 2_000, 'a reload of the jobs');
     // a pull while the last reload still runs is ignored, as on phones
@@ -106,6 +109,7 @@ describe('the browser build as on a phone', () => {
     await visible(shown(page, FETCH_FAILED));
     await visible(shown(page, '重试'));
     await visible(card);
+    await screenshot(page, 'jobs-offline');
   });
 
   test('a touch pull reloads the editor, and a failing reload shows its error view', async (t) => {
@@ -127,6 +131,7 @@ describe('the browser build as on a phone', () => {
     for (const tip of ['任务', '刷新', '更多']) {
       await labelled(page, tip).hover();
       await visible(shown(page, tip));
+      if (tip === '刷新') await screenshot(page, 'projects-tooltip');
       await page.mouse.move(5, 600);
     }
   });
@@ -147,6 +152,7 @@ describe('the browser build as on a phone', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.type('雪地围巾 · 终版');
     assert.equal(await field.inputValue(), '雪地围巾 · 终版');
+    await screenshot(page, 'project-rename');
   });
 
   test('a multi-line field grows with its text up to its stated maximum', async (t) => {
@@ -163,6 +169,7 @@ describe('the browser build as on a phone', () => {
     await until(async () => (await height()) === 6 * 21 + 24 + 2, 3_000, 'six lines');
     await field.fill(Array.from({ length: 12 }, (_, i) => `第 ${i + 1} 条`).join('\n'));
     await until(async () => (await height()) === most, 3_000, 'seven lines');
+    await screenshot(page, 'create-product-points');
   });
 
   test('the web app opened as localhost signs in too', async (t) => {
