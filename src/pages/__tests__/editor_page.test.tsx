@@ -667,8 +667,7 @@ describe('playing an exported film', () => {
     expect(screen.getAllByText('cut 1.mp4')).toHaveLength(2);
     expect(opened).toEqual(['http://studio.test/api/editor/file/cut%201.mp4?token=tok']);
     expect(livePlayers()).toBe(1);
-    // the dialog's own close button, drawn above the backdrop of the same name
-    await press(screen.getAllByRole('button', { name: '关闭' }).at(-1)!);
+    await press(screen.getByLabelText('关闭'));
     await waitFor(() => expect(livePlayers()).toBe(0));
     expect(screen.getAllByText('cut 1.mp4')).toHaveLength(1);
     expect(screen.getByText('视频 · 2 段')).toBeTruthy();
