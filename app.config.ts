@@ -56,6 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     web: {
+      lang: 'zh-CN',
       bundler: 'metro',
       output: 'single',
       backgroundColor: PAGE,

@@ -152,9 +152,9 @@ export const labelled = (page: Page, l: string | RegExp) =>
 export const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-/** The title bar's back control, labelled after the screen below. */
+/** The title bar's back control. */
 export const backButton = (page: Page) =>
-  page.getByLabel(/(, back|^Go back)$/).filter({ visible: true });
+  page.getByLabel('返回', { exact: true }).filter({ visible: true });
 
 /** Saves a screenshot for the README: docs/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -316,7 +316,7 @@ export async function pickFromMenu(page: Page, entry: string): Promise<void> {
     // screens below stay mounted with their own menu button at the same spot:
     // a press there goes to the top one
     const box = await (
-      await visible(page.getByLabel('Show menu').filter({ visible: true }))
+      await visible(page.getByLabel('更多', { exact: true }).filter({ visible: true }))
     )
       .last()
       .boundingBox();

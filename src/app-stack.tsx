@@ -1,7 +1,9 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
+import { Platform } from 'react-native';
 
 import type { ApiClient } from './api';
 import {
@@ -29,6 +31,21 @@ import { ScanLoginPage } from './pages/scan_login_page';
 import { palette } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The web's back button would read "<title below>, back"; phones keep their own.
+const webBack =
+  Platform.OS === 'web'
+    ? ({ navigation }: { navigation: { canGoBack: () => boolean; goBack: () => void } }) => ({
+        headerLeft: (props: { tintColor?: string; label?: string }) =>
+          navigation.canGoBack() ? (
+            <HeaderBackButton
+              {...props}
+              accessibilityLabel="返回"
+              onPress={() => navigation.goBack()}
+            />
+          ) : null,
+      })
+    : () => ({});
 
 /** The app's own scheme, and the development client's address form where there is one. */
 function appPrefixes(): string[] {
@@ -79,13 +96,14 @@ export function AppStack(props: {
       documentTitle={{ formatter: () => 'Orvane' }}
     >
       <Stack.Navigator
-        screenOptions={{
+        screenOptions={(screen) => ({
+          ...webBack(screen),
           headerStyle: { backgroundColor: palette.page },
           headerTintColor: palette.text,
           headerTitleStyle: { fontSize: 19, fontWeight: '600', color: palette.text },
           headerShadowVisible: false,
           contentStyle: { backgroundColor: palette.page },
-        }}
+        })}
         screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
       >
         {signedIn ? (

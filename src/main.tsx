@@ -16,6 +16,7 @@ import { initNotifications, notifyJobDone, type JobRef } from './notifications';
 import { useJobTaps } from './job-taps';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
+import { paperIcon } from './ui/icon';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 import { useMounted } from './ui/use-mounted';
@@ -56,7 +57,7 @@ export function OrvaneApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: palette.page }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={{ icon: paperIcon }}>
           <StatusBar style="light" />
           <StartupGate />
           <ToastHost />
@@ -138,7 +139,12 @@ export function StartupGate() {
           justifyContent: 'center',
         }}
       >
-        <ActivityIndicator color={palette.accent} size="large" testID="boot-spinner" />
+        <ActivityIndicator
+          color={palette.accent}
+          size="large"
+          accessibilityLabel="加载中"
+          testID="boot-spinner"
+        />
       </View>
     );
   }

@@ -39,6 +39,21 @@ export function defaultCorsOrigins(): string[] {
   ];
 }
 
+/**
+ * The origins with both spellings of the loopback address: a page printed as
+ * http://127.0.0.1:P is just as often opened as http://localhost:P.
+ */
+export function withLoopbackTwins(origins: string[]): string[] {
+  const all = new Set(origins);
+  for (const origin of origins) {
+    const m = /^(https?:\/\/)(127\.0\.0\.1|localhost)(:\d+)?$/i.exec(origin);
+    if (!m) continue;
+    const twin = m[2].toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost';
+    all.add(`${m[1]}${twin}${m[3] ?? ''}`);
+  }
+  return [...all];
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StudioSettings {
   const cors = env.STUDIO_CORS_ORIGIN?.trim();
   return {
@@ -46,10 +61,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StudioSet
     host: env.STUDIO_HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.STUDIO_DATA?.trim() || '.studio-data'),
     corsOrigins: cors
-      ? cors
-          .split(',')
-          .map((o: string) => o.trim().replace(/\/+$/, ''))
-          .filter(Boolean)
+      ? withLoopbackTwins(
+          cors
+            .split(',')
+            .map((o: string) => o.trim().replace(/\/+$/, ''))
+            .filter(Boolean),
+        )
       : defaultCorsOrigins(),
     jobStepMs: int(env.STUDIO_JOB_STEP_MS, 600),
     exportMs: int(env.STUDIO_EXPORT_MS, 3000),

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { useApi } from '../api-context';
@@ -14,6 +14,7 @@ import {
   projectKindLabel,
   tracksOf,
 } from '../timeline';
+import { usePullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 import { VideoDialog } from '../ui/video-dialog';
@@ -73,6 +74,7 @@ export function EditorPage() {
     await editor._load();
     if (mounted()) setRefreshing(false);
   };
+  const pull = usePullRefresh(refreshing, () => void _reload());
 
   const _addText = () => {
     if (s._timeline) setTextOpen(true);
@@ -83,7 +85,7 @@ export function EditorPage() {
   if (s._loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.accent} />
+        <ActivityIndicator color={palette.accent} accessibilityLabel="加载中" />
       </View>
     );
   }
@@ -93,18 +95,7 @@ export function EditorPage() {
 
   return (
     <View style={styles.page}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _reload()}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-            progressBackgroundColor={palette.raised}
-          />
-        }
-      >
+      <ScrollView contentContainerStyle={styles.content} {...pull.listProps}>
         {s._error !== '' ? (
           <View style={styles.errorView}>
             <Icon source="cloud-off-outline" size={48} color={palette.textSecondary} />
@@ -167,6 +158,7 @@ export function EditorPage() {
         )}
         {s._notice !== '' && <Text style={styles.notice}>{s._notice}</Text>}
       </ScrollView>
+      {pull.spinner}
 
       <Portal>
         <ConfirmDelete

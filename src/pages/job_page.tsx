@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -18,6 +17,7 @@ import {
   type JsonObject,
 } from '../json';
 import { replaceScreen, type ScreenProps } from '../navigation';
+import { DecorativeIcon } from '../ui/icon';
 import { clampPercent, PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
 import { palette } from '../ui/theme';
@@ -249,14 +249,14 @@ export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
       <View style={styles.column}>
         <View style={styles.graphic}>
           {done ? (
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="check-circle"
               size={72}
               color={palette.done}
               testID="job-done-icon"
             />
           ) : ended ? (
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name={stage === 'cancelled' ? 'stop-circle' : 'alert-circle'}
               size={72}
               color={palette.failed}
@@ -268,6 +268,7 @@ export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
               size={72}
               stroke={6}
               trackColor={palette.hairline}
+              label="生成进度"
               testID="job-ring"
             />
           )}
@@ -277,17 +278,20 @@ export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
             {_canCancel ? '进度还没连上，正在重试；停止生成照常有效' : '进度还没连上，正在重试'}
           </Text>
         ) : null}
-        <Text style={styles.heading} accessibilityRole="header">
-          {heading}
-        </Text>
-        <Text style={styles.message}>{message}</Text>
+        {/* the stage, its message and the percent are read out as they change */}
+        <View aria-live="polite">
+          <Text style={styles.heading} accessibilityRole="header">
+            {heading}
+          </Text>
+          <Text style={styles.message}>{message}</Text>
+        </View>
         {!done && !ended ? (
           <>
             <View style={styles.bar}>
-              <PercentBar percent={p} height={7} testID="job-bar" />
+              <PercentBar percent={p} height={7} label="生成进度" testID="job-bar" />
             </View>
             <View style={styles.row}>
-              <Text style={styles.percent}>
+              <Text style={styles.percent} aria-live="polite">
                 {p === undefined ? '进度计算中' : `${Math.round(p)}%`}
               </Text>
               {elapsed > 0 ? <Text style={styles.elapsed}>{` · 已用 ${elapsed} 秒`}</Text> : null}

@@ -1,13 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useApi } from '../api-context';
@@ -23,8 +15,10 @@ import {
   type JsonObject,
 } from '../json';
 import { pushForResult, type ScreenProps } from '../navigation';
+import { DecorativeIcon } from '../ui/icon';
 import { PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
+import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
 import { useLoad } from '../ui/use-load';
 
@@ -92,51 +86,36 @@ export function JobsPage({ navigation }: ScreenProps<'Jobs'>) {
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={palette.accent} size="large" />
+        <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="加载中" />
       </View>
     );
   }
 
   return (
-    <FlatList
-      data={items}
-      keyExtractor={(record, i) => `${i}:${str(record, 'jobId')}`}
-      contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void _refresh()}
-          colors={[palette.accent]}
-          tintColor={palette.accent}
-          progressBackgroundColor={palette.raised}
-        />
-      }
-      ListHeaderComponent={
-        error !== '' ? (
-          <View style={styles.errorBlock}>
-            <MaterialCommunityIcons
-              name="cloud-off-outline"
-              size={40}
-              color={palette.textSecondary}
-            />
-            <Text style={styles.errorText}>{error}</Text>
-            <Button mode="outlined" onPress={() => void _load()} textColor={palette.text}>
-              重试
-            </Button>
-          </View>
-        ) : recent.length === 0 ? (
-          <View style={styles.empty}>
-            <MaterialCommunityIcons
-              name="clipboard-check-outline"
-              size={48}
-              color={palette.textDim}
-            />
-            <Text style={styles.emptyText}>还没有任务</Text>
-          </View>
-        ) : null
-      }
-      renderItem={renderItem}
-    />
+    <PullRefresh refreshing={refreshing} onRefresh={() => void _refresh()}>
+      <FlatList
+        data={items}
+        keyExtractor={(record, i) => `${i}:${str(record, 'jobId')}`}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          error !== '' ? (
+            <View style={styles.errorBlock}>
+              <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
+              <Text style={styles.errorText}>{error}</Text>
+              <Button mode="outlined" onPress={() => void _load()} textColor={palette.text}>
+                重试
+              </Button>
+            </View>
+          ) : recent.length === 0 ? (
+            <View style={styles.empty}>
+              <DecorativeIcon name="clipboard-check-outline" size={48} color={palette.textDim} />
+              <Text style={styles.emptyText}>还没有任务</Text>
+            </View>
+          ) : null
+        }
+        renderItem={renderItem}
+      />
+    </PullRefresh>
   );
 }
 
@@ -168,11 +147,16 @@ function JobCard({ record, onOpen }: { record: JsonObject; onOpen: (record: Json
         </Text>
         {running ? (
           <View style={styles.bar}>
-            <PercentBar percent={num(record, 'percent')} height={5} testID="job-card-bar" />
+            <PercentBar
+              percent={num(record, 'percent')}
+              height={5}
+              label="进度"
+              testID="job-card-bar"
+            />
           </View>
         ) : null}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textDim} />
+      <DecorativeIcon name="chevron-right" size={22} color={palette.textDim} />
     </Pressable>
   );
 }
@@ -185,30 +169,20 @@ const MemoJobCard = memo(
 
 function StatusGraphic({ status }: { status: string }) {
   if (status === 'running') {
-    return <ProgressRing size={22} stroke={2.6} testID="status-running" />;
+    return <ProgressRing size={22} stroke={2.6} label="进行中" testID="status-running" />;
   }
   if (status === 'done') {
     return (
-      <MaterialCommunityIcons
-        name="check-circle"
-        size={30}
-        color={palette.done}
-        testID="status-done"
-      />
+      <DecorativeIcon name="check-circle" size={30} color={palette.done} testID="status-done" />
     );
   }
   if (status === 'error' || status === 'cancelled') {
     return (
-      <MaterialCommunityIcons
-        name="alert-circle"
-        size={30}
-        color={palette.failed}
-        testID="status-failed"
-      />
+      <DecorativeIcon name="alert-circle" size={30} color={palette.failed} testID="status-failed" />
     );
   }
   return (
-    <MaterialCommunityIcons
+    <DecorativeIcon
       name="timer-sand"
       size={28}
       color={palette.textSecondary}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import {
   Pressable,
@@ -15,6 +14,7 @@ import { DEFAULT_SERVER } from '../config';
 import { failureText, str } from '../json';
 import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
+import { DecorativeIcon } from '../ui/icon';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 
@@ -71,7 +71,7 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name="movie-open-outline"
             size={64}
             color={palette.accent}
@@ -139,7 +139,8 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={busy ? undefined : register ? '注册并登录' : '登录'}
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={() => void _auth(register)}
             style={({ pressed }) => [
@@ -149,7 +150,12 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             ]}
           >
             {busy ? (
-              <ActivityIndicator size={22} color={palette.accent} testID="pair-busy" />
+              <ActivityIndicator
+                size={22}
+                color={palette.accent}
+                accessibilityLabel="登录中"
+                testID="pair-busy"
+              />
             ) : (
               <Text style={styles.mainLabel}>{register ? '注册并登录' : '登录'}</Text>
             )}
@@ -182,7 +188,9 @@ function ModeSegment({
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected, disabled }}
+      // aria-* reach both platforms; react-native-web drops accessibilityState
+      aria-selected={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.segment, selected ? styles.segmentOn : styles.segmentOff]}

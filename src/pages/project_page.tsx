@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -31,6 +30,8 @@ import { popWithResult, type ScreenProps } from '../navigation';
 import { VideoSurface, type VideoHandle } from '../platform/video';
 import { HeaderMenu, type MenuItem } from '../ui/header-menu';
 import { NetImage } from '../ui/net-image';
+import { DecorativeIcon } from '../ui/icon';
+import { AppDialog } from '../ui/app-dialog';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
 import { useMounted } from '../ui/use-mounted';
@@ -183,7 +184,7 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   const _delete = async (p: JsonObject | null) => {
     const name = str(p, 'name') || projectId;
     const yes = await ask<boolean>((close) => (
-      <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
+      <AppDialog visible onDismiss={() => close(false)} style={styles.dialog}>
         <Dialog.Title>删除项目？</Dialog.Title>
         <Dialog.Content>
           <Text>{'「' + name + '」会进回收站，手滑还能捞回来。'}</Text>
@@ -194,7 +195,7 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
             删除
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     ));
     if (yes !== true) return;
     try {
@@ -371,7 +372,7 @@ function FittedVideo({
       <VideoSurface player={player} style={size} />
       {visible && sound && ratio === 0 && (
         <View style={styles.soundOnly}>
-          <MaterialCommunityIcons name="music-note" size={56} color={palette.textDim} />
+          <DecorativeIcon name="music-note" size={56} color={palette.textDim} />
         </View>
       )}
     </View>
@@ -439,7 +440,8 @@ function Gallery({
           <Pressable
             key={i}
             onPress={() => setOpen(uri)}
-            accessibilityRole="imagebutton"
+            // a button on the web too, where an image button has no role
+            accessibilityRole="button"
             accessibilityLabel={`第 ${i + 1} 张图`}
             style={[styles.tile, { width: tile, height: tile }]}
           >
@@ -507,14 +509,14 @@ function ShotsCard({ shots, onPlay }: { shots: JsonObject[]; onPlay: (shot: Json
             onPress={() => onPlay(shot)}
             accessibilityRole="button"
           >
-            <MaterialCommunityIcons name="filmstrip" size={20} color={palette.textSecondary} />
+            <DecorativeIcon name="filmstrip" size={20} color={palette.textSecondary} />
             <View style={styles.shotText}>
               <Text numberOfLines={1} ellipsizeMode="tail" style={styles.shotTitle}>
                 {shotTitle(shot)}
               </Text>
               {subline !== '' && <Text style={styles.shotSub}>{subline}</Text>}
             </View>
-            <MaterialCommunityIcons name="play-circle-outline" size={22} color={palette.accent} />
+            <DecorativeIcon name="play-circle-outline" size={22} color={palette.accent} />
           </Pressable>
         );
       })}
@@ -527,7 +529,7 @@ function ShotsCard({ shots, onPlay }: { shots: JsonObject[]; onPlay: (shot: Json
 function RenameDialog({ initial, onClose }: { initial: string; onClose: (name?: string) => void }) {
   const [text, setText] = useState(initial);
   return (
-    <Dialog visible onDismiss={() => onClose()} style={styles.dialog}>
+    <AppDialog visible onDismiss={() => onClose()} style={styles.dialog}>
       <Dialog.Title>项目改名</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -544,15 +546,20 @@ function RenameDialog({ initial, onClose }: { initial: string; onClose: (name?: 
         <Button onPress={() => onClose()}>取消</Button>
         <Button onPress={() => onClose(text.trim())}>保存</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 function ShotDialog({ name, url, onClose }: { name: string; url: string; onClose: () => void }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={name}>
       <View style={styles.shotBackdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        />
         <View style={styles.shotDialog} testID="shot-dialog">
           <View style={styles.shotHeader}>
             <Text numberOfLines={1} style={styles.shotHeaderText}>

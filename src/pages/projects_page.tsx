@@ -1,10 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -13,15 +11,7 @@ import {
   type ListRenderItem,
   type TextStyle,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  FAB,
-  IconButton,
-  ProgressBar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
@@ -40,8 +30,11 @@ import {
 } from '../project-format';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { HeaderMenu } from '../ui/header-menu';
+import { DecorativeIcon } from '../ui/icon';
 import { NetImage } from '../ui/net-image';
+import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
+import { TipIconButton } from '../ui/tip-icon-button';
 import { useDialogControl, type DialogControl } from '../ui/use-dialog-control';
 import { useLoad } from '../ui/use-load';
 import { useMounted } from '../ui/use-mounted';
@@ -180,7 +173,7 @@ export function ProjectsPage({
   const empty =
     error === '' ? (
       <View style={styles.empty}>
-        <MaterialCommunityIcons name="folder-open-outline" size={48} color={palette.textDim} />
+        <DecorativeIcon name="folder-open-outline" size={48} color={palette.textDim} />
         <Text style={styles.emptyText}>
           {projects.length === 0 ? '电脑上还没有项目' : '没有匹配的项目'}
         </Text>
@@ -193,34 +186,32 @@ export function ProjectsPage({
 
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={palette.accent} size="large" testID="projects-loading" />
+          <ActivityIndicator
+            color={palette.accent}
+            size="large"
+            accessibilityLabel="加载中"
+            testID="projects-loading"
+          />
         </View>
       ) : (
-        <FlatList
-          data={visible as JsonObject[]}
-          keyExtractor={byPosition}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          ListHeaderComponent={header}
-          ListEmptyComponent={empty}
-          contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={3}
-          keyboardShouldPersistTaps="handled"
-          // the web's scroll view drops the focus on every scroll, even the one that
-          // brings the tapped search field into view, and then no keystroke lands
-          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void onRefresh()}
-              tintColor={palette.accent}
-              colors={[palette.accent]}
-              progressBackgroundColor={palette.raised}
-            />
-          }
-        />
+        <PullRefresh refreshing={refreshing} onRefresh={() => void onRefresh()}>
+          <FlatList
+            data={visible as JsonObject[]}
+            keyExtractor={byPosition}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            ListHeaderComponent={header}
+            ListEmptyComponent={empty}
+            contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={3}
+            keyboardShouldPersistTaps="handled"
+            // the web's scroll view drops the focus on every scroll, even the one that
+            // brings the tapped search field into view, and then no keystroke lands
+            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          />
+        </PullRefresh>
       )}
 
       <CreateButton bottom={16 + insets.bottom} onPress={openCreate} />
@@ -261,18 +252,13 @@ const AppBar = memo(function AppBar({
       <Text style={styles.appBarTitle} accessibilityRole="header">
         项目
       </Text>
-      <IconButton
+      <TipIconButton
         icon="format-list-checks"
         iconColor={palette.text}
-        accessibilityLabel="任务"
+        tip="任务"
         onPress={onJobs}
       />
-      <IconButton
-        icon="refresh"
-        iconColor={palette.text}
-        accessibilityLabel="刷新"
-        onPress={onRefresh}
-      />
+      <TipIconButton icon="refresh" iconColor={palette.text} tip="刷新" onPress={onRefresh} />
       <HeaderMenu items={MENU} onSelect={onMenu} />
     </View>
   );
@@ -306,7 +292,7 @@ const SearchField = memo(function SearchField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused && styles.searchFocused]}>
-      <MaterialCommunityIcons name="magnify" size={20} color={palette.textDim} />
+      <DecorativeIcon name="magnify" size={20} color={palette.textDim} />
       <TextInput
         style={styles.searchInput}
         value={query}
@@ -339,19 +325,24 @@ const KindChips = memo(function KindChips({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
       keyboardShouldPersistTaps="handled"
+      role="radiogroup"
+      aria-label="按类型筛选"
     >
       {KIND_CHIPS.map((label) => (
-        <Chip
+        // a plain pressable: the toolkit's chip keeps its selected state from the web
+        <Pressable
           key={label}
-          mode="flat"
-          selected={label === filter}
-          showSelectedCheck={false}
+          role="radio"
+          aria-checked={label === filter}
           onPress={() => onPick(label)}
-          style={label === filter ? styles.chipOn : styles.chipOff}
-          textStyle={label === filter ? styles.chipTextOn : styles.chipTextOff}
+          style={[styles.chip, label === filter ? styles.chipOn : styles.chipOff]}
         >
-          {label}
-        </Chip>
+          <Text
+            style={[styles.chipText, label === filter ? styles.chipTextOn : styles.chipTextOff]}
+          >
+            {label}
+          </Text>
+        </Pressable>
       ))}
     </ScrollView>
   );
@@ -403,8 +394,8 @@ const ProjectCard = memo(function ProjectCard({
 });
 
 // Shared elements: React skips them when a card re-renders.
-const PLAY = <MaterialCommunityIcons name="play" size={28} color={palette.textSecondary} />;
-const CHEVRON = <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textDim} />;
+const PLAY = <DecorativeIcon name="play" size={28} color={palette.textSecondary} />;
+const CHEVRON = <DecorativeIcon name="chevron-right" size={22} color={palette.textDim} />;
 
 const RunningBanner = memo(function RunningBanner({
   job,
@@ -422,19 +413,26 @@ const RunningBanner = memo(function RunningBanner({
       style={({ pressed }) => [styles.banner, pressed && styles.cardPressed]}
     >
       <View style={styles.bannerRow}>
-        <ActivityIndicator size={14} color={palette.accent} />
+        <ActivityIndicator size={14} color={palette.accent} aria-hidden />
         <Text style={styles.bannerTitle} numberOfLines={1}>
           {str(job, 'projectName', '商品视频')} · 正在生成
         </Text>
         {CHEVRON}
       </View>
-      <ProgressBar
-        progress={progress ?? 0}
-        indeterminate={progress === undefined}
-        color={palette.accent}
-        style={styles.bannerBar}
-        testID="running-progress"
-      />
+      {/* on the web the bar takes its parent's whole height: this box fixes it */}
+      <View style={styles.bannerBarBox}>
+        <ProgressBar
+          progress={progress ?? 0}
+          indeterminate={progress === undefined}
+          color={palette.accent}
+          style={styles.bannerBar}
+          aria-label="生成进度"
+          aria-valuemin={progress === undefined ? undefined : 0}
+          aria-valuemax={progress === undefined ? undefined : 100}
+          aria-valuenow={progress === undefined ? undefined : Math.round(progress * 100)}
+          testID="running-progress"
+        />
+      </View>
       <Text style={styles.bannerMessage}>{str(job, 'message')}</Text>
     </Pressable>
   );
@@ -451,7 +449,7 @@ function ErrorCard({
 }) {
   return (
     <View style={styles.errorCard}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={40} color={palette.textSecondary} />
+      <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
       <Text style={styles.errorText}>{text}</Text>
       <View style={styles.errorButtons}>
         <Button mode="contained" onPress={onRetry} style={styles.errorButton}>
@@ -479,14 +477,14 @@ const CreateSheet = memo(function CreateSheet({
   serverMode: boolean;
 }) {
   return (
-    <BottomSheet control={control} testID="create-sheet">
+    <BottomSheet control={control} testID="create-sheet" label="开始创作">
       <Pressable
         accessibilityRole="button"
         onPress={() => control.close('product')}
         style={({ pressed }) => [styles.sheetItem, pressed && styles.cardPressed]}
       >
         <View style={styles.sheetIcon}>
-          <MaterialCommunityIcons name="shopping-outline" size={24} color={palette.accent} />
+          <DecorativeIcon name="shopping-outline" size={24} color={palette.accent} />
         </View>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>商品介绍视频</Text>
@@ -536,6 +534,8 @@ const styles = StyleSheet.create({
   searchFocused: { borderColor: palette.accent },
   searchInput: { flex: 1, height: '100%', color: palette.text, fontSize: 15, ...noOutline },
   chips: { gap: 8, paddingVertical: 12 },
+  chip: { height: 34, paddingHorizontal: 16, borderRadius: 8, justifyContent: 'center' },
+  chipText: { fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
   chipOn: { backgroundColor: palette.accentTint, borderColor: palette.accent, borderWidth: 1 },
   chipOff: { backgroundColor: palette.raised, borderColor: palette.hairline, borderWidth: 1 },
   chipTextOn: { color: palette.accent, fontWeight: '600' },
@@ -575,6 +575,7 @@ const styles = StyleSheet.create({
   },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bannerTitle: { flex: 1, color: palette.text, fontWeight: '600' },
+  bannerBarBox: { height: 4, borderRadius: 2, overflow: 'hidden' },
   bannerBar: { height: 4, borderRadius: 2, backgroundColor: palette.hairline },
   bannerMessage: { color: palette.textSecondary, fontSize: 12 },
   errorCard: {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -9,6 +8,8 @@ import { absent, decodeJson, failureText, isObject, raw, str } from '../json';
 import { popWithResult, type ScreenProps } from '../navigation';
 import { QrScanner, useCameraAccess } from '../platform/qr-scanner';
 import type { CameraAccess, QrCapture } from '../platform/qr-scanner-common';
+import { DecorativeIcon } from '../ui/icon';
+import { AppDialog } from '../ui/app-dialog';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/use-mounted';
 
@@ -110,7 +111,7 @@ export function ScanLoginPage({ navigation, route }: ScreenProps<'Scan'>) {
         </>
       ) : camera.access === 'checking' ? (
         <View style={styles.center}>
-          <ActivityIndicator color={palette.accent} size="large" />
+          <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="加载中" />
         </View>
       ) : (
         <CameraHelp
@@ -121,7 +122,7 @@ export function ScanLoginPage({ navigation, route }: ScreenProps<'Scan'>) {
         />
       )}
       <Portal>
-        <Dialog visible={scan._approved} onDismiss={_closeDialog} style={styles.dialog}>
+        <AppDialog visible={scan._approved} onDismiss={_closeDialog} style={styles.dialog}>
           <Dialog.Title>电脑已登录</Dialog.Title>
           <Dialog.Content>
             <Text>这台电脑现在用的是你的账号。</Text>
@@ -129,7 +130,7 @@ export function ScanLoginPage({ navigation, route }: ScreenProps<'Scan'>) {
           <Dialog.Actions>
             <Button onPress={_closeDialog}>好</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -181,7 +182,7 @@ function CameraHelp(props: {
   const help = helpFor(props.access, props.canOpenSettings);
   return (
     <View style={styles.center}>
-      <MaterialCommunityIcons name="camera-off-outline" size={48} color={palette.textSecondary} />
+      <DecorativeIcon name="camera-off-outline" size={48} color={palette.textSecondary} />
       <Text style={styles.helpTitle}>{help.title}</Text>
       <Text style={styles.helpText}>{help.text}</Text>
       <Button

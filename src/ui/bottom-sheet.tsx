@@ -27,11 +27,14 @@ const CLOSE_SPEED = 1;
 export function BottomSheet<A>({
   control,
   testID,
+  label,
   style,
   children,
 }: {
   control: DialogControl<A>;
   testID?: string;
+  /** The sheet's name for screen readers. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
@@ -56,12 +59,18 @@ export function BottomSheet<A>({
   }, [visible, drag]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => close()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => close()}
+      aria-label={label}
+    >
       <View style={styles.root}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
-          accessibilityLabel="Dismiss"
+          accessibilityLabel="关闭"
           testID={testID && `${testID}-backdrop`}
           onPress={() => close()}
         />

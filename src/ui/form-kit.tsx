@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import {
   Image,
@@ -16,6 +15,7 @@ import { ActivityIndicator, List, Text } from 'react-native-paper';
 
 import { BottomSheet } from './bottom-sheet';
 import { ErrorBox } from './error-box';
+import { DecorativeIcon, type IconName } from './icon';
 import { palette } from './theme';
 import { useDialogControl, type DialogControl } from './use-dialog-control';
 
@@ -84,8 +84,10 @@ export function ChoiceTile({
     <Pressable
       onPress={onPress}
       disabled={!onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected, disabled: !onPress }}
+      // one of a group: a radio exposes the choice on phones and on the web alike
+      role="radio"
+      aria-checked={selected}
+      aria-disabled={!onPress}
       style={[styles.chip, selected && styles.chipSelected, style]}
     >
       <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
@@ -104,7 +106,7 @@ export function _ChipRow({
   onPick: (value: string) => void;
 }) {
   return (
-    <View style={styles.chipRow}>
+    <View style={styles.chipRow} role="radiogroup">
       {options.map(([value, label]) => (
         <ChoiceTile
           key={value}
@@ -157,7 +159,7 @@ export function ClearButton({ onPress, label = '移除' }: { onPress?: () => voi
       hitSlop={6}
       style={styles.clear}
     >
-      <MaterialCommunityIcons name="close" size={14} color="#FFFFFF" />
+      <DecorativeIcon name="close" size={14} color="#FFFFFF" />
     </Pressable>
   );
 }
@@ -185,7 +187,7 @@ export function IconTile({
       accessibilityLabel={label}
       style={[tile.box, style]}
     >
-      <MaterialCommunityIcons name={icon} size={size} color={color} />
+      <DecorativeIcon name={icon} size={size} color={color} />
       <Text style={tile.label}>{label}</Text>
     </Pressable>
   );
@@ -221,7 +223,7 @@ export function _PickSlot({
           thumbnail && <Image source={{ uri: picked.uri }} style={styles.fill} resizeMode="cover" />
         ) : (
           <>
-            <MaterialCommunityIcons name="image-plus" size={26} color={palette.textSecondary} />
+            <DecorativeIcon name="image-plus" size={26} color={palette.textSecondary} />
             <Text style={tile.label}>{label}</Text>
           </>
         )}
@@ -255,6 +257,11 @@ export function FormField({
 }) {
   const multiline = lines > 1;
   const [focused, setFocused] = useState(false);
+  // the web's text area keeps its first height: it follows its content here
+  const [contentHeight, setContentHeight] = useState(0);
+  const growsByHand = multiline && Platform.OS === 'web';
+  const minHeight = lines * LINE + 2 * FIELD_PAD;
+  const maxHeight = maxLines * LINE + 2 * FIELD_PAD;
   return (
     <TextInput
       onFocus={() => setFocused(true)}
@@ -268,13 +275,17 @@ export function FormField({
       multiline={multiline}
       numberOfLines={multiline ? lines : undefined}
       textAlignVertical={multiline ? 'top' : 'center'}
+      onContentSizeChange={
+        growsByHand ? (e) => setContentHeight(e.nativeEvent.contentSize.height) : undefined
+      }
       style={[
         styles.field,
         noFocusRing,
         focused && styles.fieldFocused,
-        multiline && {
-          minHeight: lines * LINE + 2 * FIELD_PAD,
-          maxHeight: maxLines * LINE + 2 * FIELD_PAD,
+        multiline && { minHeight, maxHeight },
+        growsByHand && {
+          // the border's two points lie outside the content's height
+          height: Math.min(maxHeight, Math.max(minHeight, contentHeight + 2)),
         },
       ]}
     />
@@ -289,11 +300,12 @@ function submitButton(busy: boolean, onPressed: () => void, label: string) {
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       style={[styles.submit, busy && styles.submitBusy]}
     >
       {busy ? (
-        <ActivityIndicator size={22} color={palette.onAccent} />
+        <ActivityIndicator size={22} color={palette.onAccent} accessibilityLabel="提交中" />
       ) : (
         <Text style={styles.submitLabel}>{label}</Text>
       )}
@@ -330,8 +342,6 @@ export function FormNote({ children, center }: { children: ReactNode; center?: b
   return <Text style={[styles.note, center && styles.noteCenter]}>{children}</Text>;
 }
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 export type SheetEntry<K extends string> = {
   key: K;
   label: string;
@@ -354,8 +364,8 @@ export function ChoiceSheet<K extends string>({
       {entries.map(({ key, label, icon, selected }) => (
         <List.Item
           key={key}
-          accessibilityRole="button"
-          accessibilityState={{ selected: !!selected }}
+          role={selected === undefined ? 'button' : 'radio'}
+          aria-checked={selected}
           title={label}
           titleStyle={selected ? styles.sheetSelected : undefined}
           left={icon ? () => <SheetIcon name={icon} /> : undefined}
@@ -370,7 +380,7 @@ export function ChoiceSheet<K extends string>({
 function SheetIcon({ name }: { name: IconName }) {
   return (
     <View style={styles.sheetIcon}>
-      <MaterialCommunityIcons name={name} size={24} color={palette.accent} />
+      <DecorativeIcon name={name} size={24} color={palette.accent} />
     </View>
   );
 }
@@ -411,11 +421,12 @@ export function DropdownField({
       <Pressable
         onPress={() => void choose()}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // the name holds what the field shows, as speech input users say it
+        accessibilityLabel={`${label}：${current ? current[1] : selected}`}
         style={styles.dropdown}
       >
         <Text style={styles.dropdownText}>{current ? current[1] : selected}</Text>
-        <MaterialCommunityIcons name="menu-down" size={22} color={palette.textSecondary} />
+        <DecorativeIcon name="menu-down" size={22} color={palette.textSecondary} />
       </Pressable>
       <ChoiceSheet
         control={sheet}

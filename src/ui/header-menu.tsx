@@ -1,15 +1,15 @@
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from './theme';
+import { TipIconButton } from './tip-icon-button';
 
 export type MenuItem = { value: string; label: string };
 
 /**
- * The overflow menu of a title bar; its button reads "Show menu" like the
- * toolkit's own. Drawn in a plain modal at the top right: the toolkit's
+ * The overflow menu of a title bar; its button reads "更多". Drawn in a plain modal at the top right: the toolkit's
  * measured menu can get stuck closed when pressed while its screen settles.
  */
 export function HeaderMenu({
@@ -21,18 +21,39 @@ export function HeaderMenu({
 }) {
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
+  // On the web the closing menu keeps the focus (and hands it back to its
+  // button) until it has faded out: an entry that opens a field waits for that.
+  const chosen = useRef<string | null>(null);
+  const pick = (value: string) => {
+    setOpen(false);
+    if (Platform.OS === 'web') chosen.current = value;
+    else onSelect(value);
+  };
+  const onClosed = () => {
+    const value = chosen.current;
+    chosen.current = null;
+    if (value !== null) onSelect(value);
+  };
   return (
     <>
-      <IconButton
+      <TipIconButton
         icon="dots-vertical"
         iconColor={palette.text}
-        accessibilityLabel="Show menu"
+        tip="更多"
         onPress={() => setOpen(true)}
       />
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        onDismiss={onClosed}
+        aria-label="更多"
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="关闭菜单"
+          role="button"
+          aria-label="关闭菜单"
           onPress={() => setOpen(false)}
         />
         <View style={[styles.menu, { top: insets.top + 8 }]} accessibilityRole="menu">
@@ -41,10 +62,7 @@ export function HeaderMenu({
               key={item.value}
               accessibilityRole="menuitem"
               style={styles.item}
-              onPress={() => {
-                setOpen(false);
-                onSelect(item.value);
-              }}
+              onPress={() => pick(item.value)}
             >
               <Text style={styles.label}>{item.label}</Text>
             </TouchableRipple>

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
+import { DecorativeIcon } from './icon';
 import { palette } from './theme';
 
 /** A network picture that shows `fallback` (a broken-picture icon by default) when it fails. */
@@ -21,7 +21,7 @@ export function NetImage({
     return (
       <View style={[styles.fallback, style as object]}>
         {fallback ?? (
-          <MaterialCommunityIcons name="image-broken-variant" size={28} color={palette.textDim} />
+          <DecorativeIcon name="image-broken-variant" size={28} color={palette.textDim} />
         )}
       </View>
     );

@@ -12,10 +12,13 @@ export function clampPercent(percent: number | undefined): number | undefined {
 export function PercentBar({
   percent,
   height,
+  label,
   testID,
 }: {
   percent: number | undefined;
   height: number;
+  /** What a screen reader calls it. */
+  label: string;
   testID?: string;
 }) {
   const p = clampPercent(percent);
@@ -23,6 +26,10 @@ export function PercentBar({
   return (
     <ProgressBar
       testID={testID}
+      aria-label={label}
+      aria-valuemin={p === undefined ? undefined : 0}
+      aria-valuemax={p === undefined ? undefined : 100}
+      aria-valuenow={p === undefined ? undefined : Math.round(p)}
       progress={p === undefined ? 0 : p / 100}
       indeterminate={p === undefined}
       color={palette.accent}

@@ -14,6 +14,7 @@ export function ProgressRing({
   stroke,
   color = palette.accent,
   trackColor,
+  label,
   testID,
 }: {
   value?: number;
@@ -21,6 +22,8 @@ export function ProgressRing({
   stroke: number;
   color?: string;
   trackColor?: string;
+  /** What a screen reader calls it. */
+  label: string;
   testID?: string;
 }) {
   const spin = useRef(new Animated.Value(0)).current;
@@ -54,7 +57,10 @@ export function ProgressRing({
       testID={testID}
       accessible
       accessibilityRole="progressbar"
-      accessibilityValue={turning ? {} : { min: 0, max: 100, now: Math.round(shown * 100) }}
+      aria-label={label}
+      aria-valuemin={turning ? undefined : 0}
+      aria-valuemax={turning ? undefined : 100}
+      aria-valuenow={turning ? undefined : Math.round(shown * 100)}
       style={{ width: size, height: size }}
     >
       {trackColor ? (

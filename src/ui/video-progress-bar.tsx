@@ -25,6 +25,8 @@ export function VideoProgressBar({ player, height = 3 }: { player: VideoHandle; 
   };
   const played = fraction(player.position, player.duration);
   const buffered = Math.max(played, fraction(player.buffered, player.duration));
+  const length = Math.max(0, Math.round(player.duration));
+  const at = Math.min(length, Math.max(0, Math.round(player.position)));
   return (
     <View
       style={styles.touch}
@@ -36,11 +38,11 @@ export function VideoProgressBar({ player, height = 3 }: { player: VideoHandle; 
       onResponderMove={seekTo}
       accessibilityRole="adjustable"
       accessibilityLabel="播放进度"
-      accessibilityValue={{
-        min: 0,
-        max: Math.round(player.duration),
-        now: Math.round(player.position),
-      }}
+      // aria-* reach both platforms; react-native-web drops accessibilityValue
+      aria-valuemin={0}
+      aria-valuemax={length}
+      aria-valuenow={at}
+      aria-valuetext={`${at} 秒，共 ${length} 秒`}
     >
       {/* the layers never take the touch, so locationX is always along the strip */}
       <View pointerEvents="none" style={[styles.track, { height }]}>

@@ -15,7 +15,13 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  */
 export function ZoomPictureDialog({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   return (
-    <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={uri !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="看图"
+    >
       {/* a modal is its own native root: gestures need their own root view there */}
       <GestureHandlerRootView style={styles.root}>
         <Pressable

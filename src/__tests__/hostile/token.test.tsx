@@ -168,7 +168,7 @@ const screens: [string, Screen['show'], Drive, Answers?][] = [
       ),
     async (u) => {
       for (const entry of ['保存到相册', '分享', '删除项目']) {
-        await press(u, 'Show menu', true);
+        await press(u, '更多', true);
         await press(u, entry);
       }
       await press(u, '删除');

@@ -255,9 +255,7 @@ describe('NewImgVideoPage', () => {
     expect(screen.getByText('图片')).toBeTruthy();
     expect(screen.getByLabelText('选图')).toBeTruthy();
     for (const mode of ['图生视频', '文生视频', '首尾帧']) {
-      expect(screen.getByRole('button', { name: mode }).props.accessibilityState.selected).toBe(
-        false,
-      );
+      expect(screen.getByRole('radio', { name: mode, checked: false })).toBeTruthy();
     }
   });
 });

@@ -31,7 +31,10 @@ async function openJob(
   return { ...utils, stream };
 }
 
-const ring = () => screen.getByTestId('job-ring').props.accessibilityValue;
+const ring = () => {
+  const props = screen.getByTestId('job-ring').props;
+  return { min: props['aria-valuemin'], max: props['aria-valuemax'], now: props['aria-valuenow'] };
+};
 const bar = () => screen.getByTestId('job-bar').props.accessibilityValue;
 const record = (fields: JsonObject) => ({ jobId: 'j1', ...fields });
 

@@ -138,7 +138,7 @@ describe('JobsPage list', () => {
     expect(others).toEqual([]);
     expect(within(card).getByText(title)).toBeTruthy();
     expect(within(card).getByText(subtitle)).toBeTruthy();
-    expect(within(card).getByTestId(graphic)).toBeTruthy();
+    expect(within(card).getByTestId(graphic, { includeHiddenElements: true })).toBeTruthy();
     expect(within(card).queryByTestId('job-card-bar') !== null).toBe(bar);
   });
 

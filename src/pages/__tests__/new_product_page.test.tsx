@@ -51,11 +51,11 @@ function sentImages(f: Form): string[] {
   });
 }
 
-const voiceShown = () => screen.getByLabelText('配音声音');
+const voiceShown = () => screen.getByLabelText(/^配音声音：/);
 
 async function chooseVoice(label: string) {
-  await pressLabel('配音声音');
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  await pressLabel(/^配音声音：/);
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: label })));
 }
 
 describe('NewProductPage checks', () => {
@@ -227,7 +227,7 @@ describe('NewProductPage presenter and voice', () => {
 
   test('with the presenter on only the female voices are offered', async () => {
     show();
-    await pressLabel('配音声音');
+    await pressLabel(/^配音声音：/);
     const sheet = within(screen.getByTestId('配音声音-sheet'));
     const offered = sheet.getAllByText(/声$/).map((t) => t.props.children);
     expect(offered).toEqual(['晓晓 · 温暖女声', '晓伊 · 活泼女声']);
@@ -250,9 +250,7 @@ describe('NewProductPage while busy', () => {
     await pressLabel('移除第 1 张');
     await pickGallery(f, shots(1, 50));
     expect(screen.getByLabelText('生成营业员版视频')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '约 15 秒' }).props.accessibilityState).toMatchObject(
-      { selected: true },
-    );
+    expect(screen.getByRole('radio', { name: '约 15 秒', checked: true })).toBeTruthy();
     expect(f.pickers.asked).toEqual(['images 1600']);
 
     await takePhoto(f, shot('cam.jpg'));

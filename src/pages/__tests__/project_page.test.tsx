@@ -139,7 +139,7 @@ async function open(
 // Paper's menu cannot measure itself under jest and drops its items on the
 // next render, so they are read and pressed at once.
 function openMenu(): string[] {
-  fireEvent.press(screen.getByLabelText('Show menu'));
+  fireEvent.press(screen.getByLabelText('更多'));
   return ['保存到相册', '分享', '重命名', '放进剪辑台', '删除项目'].filter(
     (t) => screen.queryByText(t) !== null,
   );
@@ -317,7 +317,7 @@ describe('ProjectPage', () => {
 
     test('shows square tiles two to a row, and opens a zoomable picture', async () => {
       const { api } = await open(three);
-      const tiles = screen.getAllByRole('imagebutton');
+      const tiles = screen.getAllByLabelText(/^第 \d+ 张图$/);
       expect(tiles).toHaveLength(3);
       // the test window is 750 wide
       const tile = StyleSheet.flatten(tiles[0].props.style);
@@ -332,7 +332,7 @@ describe('ProjectPage', () => {
 
     test('pinching zooms up to four times and no further', async () => {
       await open(three);
-      fireEvent.press(screen.getAllByRole('imagebutton')[0]);
+      fireEvent.press(screen.getAllByLabelText(/^第 \d+ 张图$/)[0]);
       await screen.findByTestId('zoom-picture');
       const scale = () =>
         StyleSheet.flatten(screen.getByTestId('zoom-picture').props.style).transform.at(-1).scale;
@@ -354,7 +354,7 @@ describe('ProjectPage', () => {
 
     test('a drag pans a zoomed picture only as far as its edges', async () => {
       await open(three);
-      fireEvent.press(screen.getAllByRole('imagebutton')[0]);
+      fireEvent.press(screen.getAllByLabelText(/^第 \d+ 张图$/)[0]);
       fireEvent(await screen.findByTestId('zoom-box'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
       });
@@ -386,7 +386,7 @@ describe('ProjectPage', () => {
 
     test('tapping outside closes the picture', async () => {
       await open(three);
-      fireEvent.press(screen.getAllByRole('imagebutton')[0]);
+      fireEvent.press(screen.getAllByLabelText(/^第 \d+ 张图$/)[0]);
       await screen.findByTestId('zoom-picture');
       fireEvent.press(screen.getByLabelText('关闭'));
       expect(screen.queryByTestId('zoom-picture')).toBeNull();

@@ -203,7 +203,7 @@ describe('opening screens', () => {
     await act(async () => fireEvent.press(screen.getByText('开始创作')));
     expect(screen.getByText('商品图 + 卖点，可加 AI 营业员')).toBeTruthy();
     expect(screen.getByText('服务器模式下先开放商品视频，其余生成正在接入。')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('Dismiss')));
+    await act(async () => fireEvent.press(screen.getByLabelText('关闭')));
     expect(screen.queryByText('商品介绍视频')).toBeNull();
     expect(stackOf(nav)).toEqual(['Home']);
     expect(calls.projects).toHaveBeenCalledTimes(1);

@@ -149,7 +149,7 @@ describe('ScanLoginPage detections', () => {
 describe('ScanLoginPage approval', () => {
   test.each<[string, () => void]>([
     ['"好"', () => fireEvent.press(screen.getByText('好'))],
-    ['a tap beside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap beside the dialog', () => fireEvent.press(screen.getByLabelText('关闭'))],
   ])('after success one dialog; closing it by %s closes the screen', async (_, close) => {
     const postJob = jest.fn(async () => ({ ok: true }));
     const { nav } = await openScan(postJob);

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { styles } from './styles';
+import { AppDialog } from '../../ui/app-dialog';
 
 export type TextClipTexts = { text: string; start: string; duration: string };
 
@@ -12,7 +13,7 @@ export function TextClipDialog(props: { onClose: (texts: TextClipTexts | undefin
   const [start, setStart] = useState('0');
   const [duration, setDuration] = useState('2.5');
   return (
-    <Dialog visible onDismiss={() => props.onClose(undefined)}>
+    <AppDialog visible onDismiss={() => props.onClose(undefined)}>
       <Dialog.Title>加一段文字</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -48,6 +49,6 @@ export function TextClipDialog(props: { onClose: (texts: TextClipTexts | undefin
         <Button onPress={() => props.onClose(undefined)}>取消</Button>
         <Button onPress={() => props.onClose({ text, start, duration })}>加上去</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }

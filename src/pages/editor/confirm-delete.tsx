@@ -1,8 +1,9 @@
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/app-dialog';
 
 export function ConfirmDelete(props: { visible: boolean; onAnswer: (yes: boolean) => void }) {
   return (
-    <Dialog visible={props.visible} onDismiss={() => props.onAnswer(false)}>
+    <AppDialog visible={props.visible} onDismiss={() => props.onAnswer(false)}>
       <Dialog.Title>删掉这一段？</Dialog.Title>
       <Dialog.Content>
         <Text>只从时间线上移除，素材不会删。</Text>
@@ -11,6 +12,6 @@ export function ConfirmDelete(props: { visible: boolean; onAnswer: (yes: boolean
         <Button onPress={() => props.onAnswer(false)}>算了</Button>
         <Button onPress={() => props.onAnswer(true)}>删掉</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -15,7 +15,7 @@ export function ExportCard(props: { state: ExportState; error: string; onExport:
       <View style={styles.exportRow}>
         {props.state === 'running' ? (
           <View style={styles.row}>
-            <ActivityIndicator size={16} color={palette.accent} />
+            <ActivityIndicator size={16} color={palette.accent} aria-hidden />
             <Text style={styles.muted}>正在导出…</Text>
           </View>
         ) : (

@@ -14,6 +14,7 @@ export function FilmPlayer(props: {
     <Modal
       visible={props.film !== undefined}
       onDismiss={props.onClose}
+      overlayAccessibilityLabel="关闭视频"
       contentContainerStyle={styles.player}
     >
       {props.film && (

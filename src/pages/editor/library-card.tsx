@@ -1,9 +1,10 @@
 import { View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { str, type JsonObject } from '../../json';
 import { DEFAULT_NAME } from '../../timeline';
 import { palette } from '../../ui/theme';
+import { TipIconButton } from '../../ui/tip-icon-button';
 import { Card } from './card';
 import { styles } from './styles';
 
@@ -28,12 +29,12 @@ export function LibraryCard(props: { items: JsonObject[]; onAdd: (item: JsonObje
           <Text numberOfLines={1} style={[styles.name, styles.grow]}>
             {str(item, 'name', DEFAULT_NAME)}
           </Text>
-          <IconButton
+          <TipIconButton
             icon="plus-circle-outline"
             size={22}
             iconColor={palette.accent}
             style={styles.tight}
-            accessibilityLabel="加到时间线末尾"
+            tip="加到时间线末尾"
             onPress={() => props.onAdd(item)}
           />
         </View>

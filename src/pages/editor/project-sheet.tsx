@@ -15,6 +15,7 @@ export function ProjectSheet(props: {
     <Modal
       visible={props.projects !== undefined}
       onDismiss={() => props.onClose(undefined)}
+      overlayAccessibilityLabel="关闭"
       style={styles.sheetWrapper}
       contentContainerStyle={styles.sheet}
     >

@@ -1,9 +1,10 @@
 import { View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { list, str, type JsonObject } from '../../json';
 import { clipsOf, trackKindLabel } from '../../timeline';
 import { palette } from '../../ui/theme';
+import { TipIconButton } from '../../ui/tip-icon-button';
 import { Card } from './card';
 import { styles } from './styles';
 
@@ -39,12 +40,12 @@ export function TrackCard(props: {
 
 function ClipButton(props: { icon: string; label: string; onPress: () => void }) {
   return (
-    <IconButton
+    <TipIconButton
       icon={props.icon}
       size={18}
       iconColor={palette.textSecondary}
       style={styles.tight}
-      accessibilityLabel={props.label}
+      tip={props.label}
       onPress={props.onPress}
     />
   );

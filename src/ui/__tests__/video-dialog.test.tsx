@@ -107,6 +107,11 @@ describe('the progress bar', () => {
       ['progress-buffered', '60%'],
       ['progress-played', '30%'],
     ]);
-    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 30 });
+    expect([
+      bar.props['aria-valuemin'],
+      bar.props['aria-valuemax'],
+      bar.props['aria-valuenow'],
+    ]).toEqual([0, 100, 30]);
+    expect(bar.props['aria-valuetext']).toBe('30 秒，共 100 秒');
   });
 });

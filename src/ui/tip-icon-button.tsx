@@ -1,0 +1,16 @@
+import type { ComponentProps } from 'react';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+type Props = Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & {
+  /** Read by screen readers and shown as the tooltip (long press on phones, hover on the web). */
+  tip: string;
+};
+
+/** An icon button whose name a sighted user can see too. */
+export function TipIconButton({ tip, ...button }: Props) {
+  return (
+    <Tooltip title={tip}>
+      <IconButton {...button} accessibilityLabel={tip} />
+    </Tooltip>
+  );
+}
