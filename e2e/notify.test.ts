@@ -8,11 +8,9 @@ import {
   logInInUi,
   newPage,
   onProjects,
-  onSignIn,
   openApp,
   registerInUi,
   registerViaApi,
-  signOutInUi,
   STUDIO_URL,
   until,
   visible,
@@ -30,21 +28,28 @@ const SAMPLE = '朔风羽绒服 · 商品视频';
 
 /**
  * Runs before the app's scripts: every notification the page constructs is
- * kept in `window.shownNotifications` (the objects in `window.notificationObjects`),
- * and still goes to the browser's own Notification, whose permission rules are
- * untouched. `window.focusCalls` counts the page's window.focus() calls.
+ * kept in `window.shownNotifications` (the objects in `window.notificationObjects`,
+ * the tags of those closed in `window.closedTags`), and still goes to the browser's
+ * own Notification, whose permission rules are untouched. `window.focusCalls`
+ * counts the page's window.focus() calls.
  */
 const RECORD_NOTIFICATIONS = `(() => {
   const Real = window.Notification;
   const shown = [];
   const objects = [];
+  const closed = [];
   window.shownNotifications = shown;
   window.notificationObjects = objects;
+  window.closedTags = closed;
   window.Notification = class extends Real {
     constructor(title, options) {
       super(title, options);
       shown.push({ title: this.title, body: this.body, tag: this.tag });
       objects.push(this);
+    }
+    close() {
+      closed.push(this.tag);
+      super.close();
     }
   };
   window.focusCalls = 0;
@@ -175,8 +180,8 @@ describe('the job-end notification', () => {
 });
 
 describe('clicking a job-end notification', () => {
-  test('opens that job; signed out, it opens after signing in', async (t) => {
-    const { page } = await notifyingPage(t);
+  test('two jobs ending together keep one each; a click focuses the page and opens no screen', async (t) => {
+    const { page, nextPoll } = await notifyingPage(t);
     await openApp(page);
     const user = await registerInUi(page);
     await visible(page.getByText(SAMPLE));
@@ -200,26 +205,23 @@ describe('clicking a job-end notification', () => {
     );
     // each keeps its own slot, even when they come from one poll
     assert.notEqual(both[0].tag, both[1].tag);
-    const index = (job: Started) => both.findIndex((n) => n.tag.startsWith(`${job.jobId}@`));
+    const index = both.findIndex((n) => n.tag.startsWith(`${a.jobId}@`));
+    assert.ok(index >= 0, 'a notification tagged with the job id');
 
-    await clickNotification(page, index(a));
-    await page.waitForURL(`**/job/${a.jobId}*`);
-    await visible(page.getByText(a.projectName).filter({ visible: true }).first());
-    await visible(page.getByTestId('job-done-icon').filter({ visible: true }));
+    const before = page.url();
+    await clickNotification(page, index);
+    // a poll later the app has had every chance to move
+    await nextPoll();
+    assert.equal(page.url(), before);
+    await onProjects(page);
     assert.equal(
       await page.evaluate(() => (window as unknown as { focusCalls: number }).focusCalls),
       1,
     );
-
-    await page.goBack();
-    await onProjects(page);
-    await signOutInUi(page);
-    await clickNotification(page, index(b));
-    // nothing opens before sign-in
-    await onSignIn(page);
-    await logInInUi(page, user);
-    await page.waitForURL(`**/job/${b.jobId}*`);
-    await visible(page.getByTestId('job-done-icon').filter({ visible: true }));
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { closedTags: string[] }).closedTags),
+      [both[index].tag],
+    );
   });
 });
 

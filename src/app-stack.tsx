@@ -6,13 +6,7 @@ import { useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { ApiClient } from './api';
-import {
-  linking,
-  navigationRef,
-  onScreenRemoved,
-  type RootStackParamList,
-  type ScreenProps,
-} from './navigation';
+import { linking, onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
 import {
   FaceSwapPage,
   NewImagePage,
@@ -83,14 +77,11 @@ export function AppStack(props: {
   signedIn: boolean;
   onPaired: (client: ApiClient, base: string, token: string) => Promise<void>;
   onUnpair: () => Promise<void>;
-  onReady?: () => void;
 }) {
   const { signedIn, onPaired, onUnpair } = props;
   const [links] = useState(() => ({ ...linking, prefixes: appPrefixes() }));
   return (
     <NavigationContainer
-      ref={navigationRef}
-      onReady={props.onReady}
       theme={props.theme}
       linking={links}
       documentTitle={{ formatter: () => 'Orvane' }}

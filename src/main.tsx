@@ -12,8 +12,7 @@ import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
 import { AppStack } from './app-stack';
 import { dropPendingResults } from './navigation';
-import { initNotifications, notifyJobDone, type JobRef } from './notifications';
-import { useJobTaps } from './job-taps';
+import { initNotifications, notifyJobDone } from './notifications';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
 import { paperIcon } from './ui/icon';
@@ -74,7 +73,6 @@ export function StartupGate() {
   // Lifecycle flag: read by the watcher, never drawn.
   const foreground = useRef(true);
   const [watcher] = useState(() => createJobWatcher(() => foreground.current));
-  const onNavigationReady = useJobTaps(api !== null);
 
   const _boot = useCallback(async () => {
     let client: ApiClient | null = null;
@@ -155,7 +153,6 @@ export function StartupGate() {
         signedIn={api !== null}
         onPaired={_onPaired}
         onUnpair={_unpair}
-        onReady={onNavigationReady}
       />
     </ApiContext.Provider>
   );
@@ -179,7 +176,7 @@ function isFinal(status: string): boolean {
 
 export function createJobWatcher(
   isForeground: () => boolean,
-  notify: (title: string, body: string, job: JobRef) => Promise<void> = notifyJobDone,
+  notify: (title: string, body: string, jobId: string) => Promise<void> = notifyJobDone,
 ): JobWatcher {
   let api: ApiClient | null = null;
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -238,11 +235,7 @@ export function createJobWatcher(
               ? str(record, 'projectName') || '点开 App 看成品'
               : str(record, 'message', '去任务页看看');
           try {
-            await notify(title, body, {
-              jobId: id,
-              kind: str(record, 'kind'),
-              projectName: str(record, 'projectName'),
-            });
+            await notify(title, body, id);
           } catch (e) {
             // not shown, so a later poll may try again
             handled.delete(id);

@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   StackActions,
   type LinkingOptions,
   type NavigationProp,
@@ -33,9 +32,6 @@ export type RootStackParamList = {
 export type ScreenName = keyof RootStackParamList;
 export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
 export type AppNavigation = NavigationProp<RootStackParamList>;
-
-/** The one navigation container, for what opens screens from outside them (notification taps). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const flag = {
   parse: (v: string) => v === 'true' || v === '1',

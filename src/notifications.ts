@@ -1,6 +1,4 @@
-import { notifier, type JobRef } from './platform/notifier';
-
-export type { JobRef };
+import { notifier } from './platform/notifier';
 
 /** Sets up local notifications once, before the first screen. */
 export function initNotifications(): Promise<void> {
@@ -8,15 +6,9 @@ export function initNotifications(): Promise<void> {
 }
 
 /**
- * Posts one notification in the "jobs" channel, carrying the job so a tap can
- * open it. Its tag holds the job's id and the time: several jobs ending in one
- * poll each keep their own notification.
+ * Posts one notification in the "jobs" channel. Its tag holds the job's id and
+ * the time: several jobs ending in one poll each keep their own notification.
  */
-export async function notifyJobDone(title: string, body: string, job: JobRef): Promise<void> {
-  await notifier.post(`${job.jobId}@${Date.now()}`, title, body, job);
-}
-
-/** Calls `open` for each tap on a job notification, including the one that started the app. */
-export function onJobNotificationOpened(open: (job: JobRef) => void): () => void {
-  return notifier.onOpen(open);
+export async function notifyJobDone(title: string, body: string, jobId: string): Promise<void> {
+  await notifier.post(`${jobId}@${Date.now()}`, title, body);
 }

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Linking, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -11,7 +11,7 @@ import { AppRoot, main, StartupGate } from '../main';
 import { pushForResult } from '../navigation';
 import { setCredentialStore } from '../platform/credential-store';
 import { setKeyValueStore, type KeyValueStore } from '../platform/key-value';
-import { setNotifier, type JobRef } from '../platform/notifier';
+import { setNotifier } from '../platform/notifier';
 import { deferred } from '../testing/deferred';
 import { fakeApi } from '../testing/fake-api';
 
@@ -42,7 +42,7 @@ jest.mock('../pages/projects_page', () => ({
   },
 }));
 jest.mock('../pages/jobs_page', () => ({ JobsPage: () => <MockStub name="JobsPage" /> }));
-jest.mock('../pages/job_page', () => ({ JobPage: () => <MockJob /> }));
+jest.mock('../pages/job_page', () => ({ JobPage: () => <MockStub name="JobPage" /> }));
 jest.mock('../pages/project_page', () => ({ ProjectPage: () => <MockStub name="ProjectPage" /> }));
 jest.mock('../pages/scan_login_page', () => ({ ScanLoginPage: () => null }));
 jest.mock('../pages/editor_page', () => ({ EditorPage: () => null }));
@@ -58,12 +58,6 @@ jest.mock('../pages/create_pages', () => ({
 function MockStub({ name }: { name: string }) {
   const navigation = useNavigation();
   return <Text>{`${name} canGoBack=${navigation.canGoBack()}`}</Text>;
-}
-
-function MockJob() {
-  const navigation = useNavigation();
-  const { params } = useRoute();
-  return <Text>{`JobPage ${JSON.stringify(params)} canGoBack=${navigation.canGoBack()}`}</Text>;
 }
 
 function MockProjects({ serverMode }: { serverMode: boolean }) {
@@ -97,10 +91,7 @@ function memoryStore(initial: Record<string, string> = {}) {
 let kv: ReturnType<typeof memoryStore>;
 let cred: ReturnType<typeof memoryStore>;
 let posted: [string, string][];
-let postedJobs: JobRef[];
-// the notifier's tap listeners, and the tap that started the app (handed to each at once)
-let tapListeners: ((job: JobRef) => void)[];
-let startTap: JobRef | undefined;
+let tags: string[];
 let jobsSpy: jest.SpyInstance;
 let fetchSpy: jest.SpyInstance;
 
@@ -146,19 +137,12 @@ beforeEach(() => {
   mockScreens.onPaired = mockScreens.onUnpair = undefined;
   mockScreens.projectsRenders = 0;
   posted = [];
-  postedJobs = [];
-  tapListeners = [];
-  startTap = undefined;
+  tags = [];
   setNotifier({
     setUp: async () => {},
-    post: async (_tag, title, body, job) => {
+    post: async (tag, title, body) => {
+      tags.push(tag);
       posted.push([title, body]);
-      postedJobs.push(job);
-    },
-    onOpen: (open) => {
-      tapListeners.push(open);
-      if (startTap) open(startTap);
-      return () => void tapListeners.splice(tapListeners.indexOf(open), 1);
     },
   });
   jobsSpy = jest.spyOn(ApiClient.prototype, 'jobs').mockResolvedValue({ recent: [] });
@@ -321,6 +305,8 @@ describe('the watcher inside the gate', () => {
     jobsSpy.mockResolvedValue({ recent: [done, { ...running, jobId: 'j2' }] });
     await act(() => jest.advanceTimersByTimeAsync(8000));
     expect(posted).toEqual([['数字人口播完成', 'P']]);
+    // its own tag: the job's id and the time
+    expect(tags).toEqual([expect.stringMatching(/^j1@\d+$/)]);
 
     act(() => appStateListener()('active'));
     jobsSpy.mockResolvedValue({ recent: [done, { ...done, jobId: 'j2' }] });
@@ -361,72 +347,6 @@ describe('the watcher inside the gate', () => {
   });
 });
 
-describe('a tapped job notification', () => {
-  const running: JsonObject = {
-    jobId: 'j7',
-    kind: 'music',
-    status: 'running',
-    projectName: '夏夜',
-  };
-  const shownJob =
-    'JobPage {"jobId":"j7","projectName":"夏夜","kind":"music","serverMode":false} canGoBack=true';
-  const tap = (job: JobRef) => act(() => tapListeners.forEach((open) => open(job)));
-
-  test('carries the job, and a tap while running opens its screen over the projects', async () => {
-    stored(PAIRED);
-    jobsSpy.mockResolvedValue({ recent: [running] });
-    renderGate();
-    await flush();
-    act(() => appStateListener()('background'));
-    jobsSpy.mockResolvedValue({ recent: [{ ...running, status: 'done' }] });
-    await act(() => jest.advanceTimersByTimeAsync(8000));
-    expect(postedJobs).toEqual([{ jobId: 'j7', kind: 'music', projectName: '夏夜' }]);
-
-    act(() => appStateListener()('active'));
-    tap(postedJobs[0]);
-    await flush();
-    expect(screen.getByText(shownJob)).toBeTruthy();
-    // a second tap on the same job opens no second screen
-    tap(postedJobs[0]);
-    await flush();
-    expect(screen.getAllByText(/^JobPage/)).toHaveLength(1);
-  });
-
-  test('the tap that started the app opens the job once the pairing is read', async () => {
-    startTap = { jobId: 'j7', kind: 'music', projectName: '夏夜' };
-    stored(PAIRED);
-    const read = deferred();
-    kv.state.hold = read.promise;
-    renderGate();
-    await flush();
-    expect(screen.getByTestId('boot-spinner')).toBeTruthy();
-    kv.state.hold = undefined;
-    read.resolve();
-    await flush();
-    expect(screen.getByText(shownJob)).toBeTruthy();
-  });
-
-  test('signed out, the tap leads to sign-in and then to the job', async () => {
-    stored({ mode: 'server' });
-    renderGate();
-    await flush();
-    tap({ jobId: 'j7', kind: '', projectName: '' });
-    await flush();
-    expect(screen.getByText('PairPage')).toBeTruthy();
-    expect(screen.queryByText(/JobPage/)).toBeNull();
-
-    const client = fakeApi({ jobs: jest.fn(async () => ({ recent: [] })) });
-    await act(() => mockScreens.onPaired!(client, 'http://studio.test', 'tok-1'));
-    await flush();
-    // no kind or name in the data: the jobs list's defaults
-    expect(
-      screen.getByText(
-        'JobPage {"jobId":"j7","projectName":"任务","kind":"product","serverMode":false} canGoBack=true',
-      ),
-    ).toBeTruthy();
-  });
-});
-
 describe('start-up', () => {
   test('a failing notification set-up still lets the app start', async () => {
     setNotifier({
@@ -434,7 +354,6 @@ describe('start-up', () => {
         throw new Error('no notification service');
       },
       post: async () => {},
-      onOpen: () => () => {},
     });
     await expect(main()).resolves.toBeUndefined();
   });

@@ -1,17 +1,15 @@
 import { notifyJobDone } from '../notifications';
-import { setNotifier, type JobRef } from '../platform/notifier';
+import { setNotifier } from '../platform/notifier';
 
 describe('notifyJobDone', () => {
-  const posts: [string, string, string, JobRef][] = [];
-  const job = (jobId: string): JobRef => ({ jobId, kind: 'product', projectName: '春季新品' });
+  const posts: [string, string, string][] = [];
 
   beforeEach(() => {
     posts.length = 0;
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
     setNotifier({
       setUp: async () => {},
-      post: async (tag, title, body, j) => void posts.push([tag, title, body, j]),
-      onOpen: () => () => {},
+      post: async (tag, title, body) => void posts.push([tag, title, body]),
     });
   });
   afterEach(() => {
@@ -19,15 +17,15 @@ describe('notifyJobDone', () => {
     setNotifier(undefined);
   });
 
-  test('posts the job with a tag of its id and the time', async () => {
+  test('posts under a tag of the job id and the time', async () => {
     jest.setSystemTime(1_766_000_123_456);
-    await notifyJobDone('商品视频完成', '春季新品', job('a1'));
-    expect(posts).toEqual([['a1@1766000123456', '商品视频完成', '春季新品', job('a1')]]);
+    await notifyJobDone('商品视频完成', '春季新品', 'a1');
+    expect(posts).toEqual([['a1@1766000123456', '商品视频完成', '春季新品']]);
   });
 
   test('jobs ending in the same millisecond keep a notification each', async () => {
     jest.setSystemTime(1_766_000_123_456);
-    await Promise.all(['a1', 'b2', 'c3'].map((id) => notifyJobDone('t', 'b', job(id))));
+    await Promise.all(['a1', 'b2', 'c3'].map((id) => notifyJobDone('t', 'b', id)));
     expect(new Set(posts.map((p) => p[0])).size).toBe(3);
   });
 
@@ -37,8 +35,7 @@ describe('notifyJobDone', () => {
       post: async () => {
         throw new Error('not accepted');
       },
-      onOpen: () => () => {},
     });
-    await expect(notifyJobDone('t', 'b', job('a1'))).rejects.toThrow('not accepted');
+    await expect(notifyJobDone('t', 'b', 'a1')).rejects.toThrow('not accepted');
   });
 });

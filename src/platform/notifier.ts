@@ -1,9 +1,13 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { readJobRef, type JobRef, type Notifier } from './notifier-common';
-
-export type { JobRef, Notifier };
+/** Local notifications of finished jobs. A tap only brings the app to the front. */
+export type Notifier = {
+  /** One-time set-up before the first screen. */
+  setUp(): Promise<void>;
+  /** Shows one notification; a later one with the same tag replaces it. */
+  post(tag: string, title: string, body: string): Promise<void>;
+};
 
 export const JOBS_CHANNEL = { id: 'jobs', name: '生成完成', description: '生成好了提醒你' };
 
@@ -14,9 +18,6 @@ export type NotificationsBinding = Pick<
   | 'setNotificationChannelAsync'
   | 'requestPermissionsAsync'
   | 'scheduleNotificationAsync'
-  | 'addNotificationResponseReceivedListener'
-  | 'getLastNotificationResponse'
-  | 'clearLastNotificationResponse'
 >;
 
 export function createPhoneNotifier(lib: NotificationsBinding, os: string): Notifier {
@@ -43,36 +44,12 @@ export function createPhoneNotifier(lib: NotificationsBinding, os: string): Noti
       // The answer does not matter: when refused, posting simply shows nothing.
       await lib.requestPermissionsAsync();
     },
-    async post(tag, title, body, job) {
+    async post(tag, title, body) {
       await lib.scheduleNotificationAsync({
         identifier: tag,
-        content: {
-          title,
-          body,
-          data: { ...job },
-          priority: Notifications.AndroidNotificationPriority.HIGH,
-        },
+        content: { title, body, priority: Notifications.AndroidNotificationPriority.HIGH },
         trigger: { channelId: JOBS_CHANNEL.id },
       });
-    },
-    onOpen(open) {
-      // The tap that started the app can arrive both ways: handle each notification once.
-      const handled = new Set<string>();
-      const handle = (response: Notifications.NotificationResponse | null) => {
-        if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) {
-          return;
-        }
-        const request = response.notification.request;
-        if (handled.has(request.identifier)) return;
-        handled.add(request.identifier);
-        const job = readJobRef(request.content.data);
-        if (job) open(job);
-      };
-      const sub = lib.addNotificationResponseReceivedListener(handle);
-      handle(lib.getLastNotificationResponse());
-      // handled now: a later start of the gate must not open it again
-      lib.clearLastNotificationResponse();
-      return () => sub.remove();
     },
   };
 }
@@ -82,8 +59,7 @@ let current: Notifier = phone;
 
 export const notifier: Notifier = {
   setUp: () => current.setUp(),
-  post: (tag, title, body, job) => current.post(tag, title, body, job),
-  onOpen: (open) => current.onOpen(open),
+  post: (tag, title, body) => current.post(tag, title, body),
 };
 
 /** Tests swap the notifier for a fake. */

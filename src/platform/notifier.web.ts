@@ -1,6 +1,6 @@
-import type { JobRef, Notifier } from './notifier-common';
+import type { Notifier } from './notifier';
 
-export type { JobRef, Notifier };
+export type { Notifier };
 
 /** The parts of the browser's Notification API we use. */
 export type BrowserNotifications = {
@@ -17,7 +17,6 @@ export function createBrowserNotifier(
   api: BrowserNotifications | undefined,
   focusPage: () => void = () => window.focus(),
 ): Notifier {
-  let opener: ((job: JobRef) => void) | null = null;
   return {
     async setUp() {
       if (!api || api.permission !== 'default') return;
@@ -27,21 +26,15 @@ export function createBrowserNotifier(
         // refused or unsupported: notifications stay off
       });
     },
-    async post(tag, title, body, job) {
+    async post(tag, title, body) {
       if (api?.permission !== 'granted') return;
       // same tag, same slot: each job end has its own
-      const shown = new api(title, { body, tag, data: { ...job } });
+      const shown = new api(title, { body, tag });
+      // what a tap does on a phone: the app comes to the front, the notification goes
       shown.addEventListener('click', () => {
         focusPage();
         shown.close();
-        opener?.(job);
       });
-    },
-    onOpen(open) {
-      opener = open;
-      return () => {
-        if (opener === open) opener = null;
-      };
     },
   };
 }
@@ -53,8 +46,7 @@ let current: Notifier = browser;
 
 export const notifier: Notifier = {
   setUp: () => current.setUp(),
-  post: (tag, title, body, job) => current.post(tag, title, body, job),
-  onOpen: (open) => current.onOpen(open),
+  post: (tag, title, body) => current.post(tag, title, body),
 };
 
 export function setNotifier(next: Notifier | undefined): void {

@@ -1,9 +1,4 @@
-import {
-  AndroidImportance,
-  AndroidNotificationPriority,
-  DEFAULT_ACTION_IDENTIFIER,
-  type NotificationResponse,
-} from 'expo-notifications';
+import { AndroidImportance, AndroidNotificationPriority } from 'expo-notifications';
 
 import { createPhoneNotifier, type NotificationsBinding } from '../notifier';
 
@@ -11,8 +6,6 @@ import { createPhoneNotifier, type NotificationsBinding } from '../notifier';
 function fakeBinding(permission: 'granted' | 'denied' = 'granted') {
   const calls: [string, ...unknown[]][] = [];
   let handler: Parameters<NotificationsBinding['setNotificationHandler']>[0] = null;
-  const listeners: ((r: NotificationResponse) => void)[] = [];
-  const state: { last: NotificationResponse | null } = { last: null };
   const lib = {
     setNotificationHandler: (h: typeof handler) => {
       handler = h;
@@ -30,15 +23,8 @@ function fakeBinding(permission: 'granted' | 'denied' = 'granted') {
       calls.push(['schedule', request]);
       return 'id';
     },
-    addNotificationResponseReceivedListener: (l: (r: NotificationResponse) => void) => {
-      listeners.push(l);
-      return { remove: () => void listeners.splice(listeners.indexOf(l), 1) };
-    },
-    getLastNotificationResponse: () => state.last,
-    clearLastNotificationResponse: () => void (state.last = null),
   } as unknown as NotificationsBinding;
-  const respond = (r: NotificationResponse) => listeners.forEach((l) => l(r));
-  return { lib, calls, handler: () => handler, state, respond, listeners };
+  return { lib, calls, handler: () => handler };
 }
 
 describe('phone notifier', () => {
@@ -79,81 +65,18 @@ describe('phone notifier', () => {
     });
   });
 
-  test('a post goes out at once in the jobs channel, under its tag, carrying the job', async () => {
+  test('a post goes out at once in the jobs channel, under its tag, with no data', async () => {
     const { lib, calls } = fakeBinding();
-    const job = { jobId: 'j9', kind: 'music', projectName: '夏夜' };
-    await createPhoneNotifier(lib, 'android').post('j9@1766000123456', '音乐完成', '夏夜', job);
+    await createPhoneNotifier(lib, 'android').post('j9@1766000123456', '音乐完成', '夏夜');
     expect(calls).toEqual([
       [
         'schedule',
         {
           identifier: 'j9@1766000123456',
-          content: {
-            title: '音乐完成',
-            body: '夏夜',
-            data: job,
-            priority: AndroidNotificationPriority.HIGH,
-          },
+          content: { title: '音乐完成', body: '夏夜', priority: AndroidNotificationPriority.HIGH },
           trigger: { channelId: 'jobs' },
         },
       ],
     ]);
-  });
-});
-
-describe('phone notifier: taps', () => {
-  const job = { jobId: 'j9', kind: 'music', projectName: '夏夜' };
-  const response = (
-    data: unknown,
-    identifier = 'j9@1',
-    actionIdentifier = DEFAULT_ACTION_IDENTIFIER,
-  ): NotificationResponse =>
-    ({
-      actionIdentifier,
-      notification: { request: { identifier, content: { data } } },
-    }) as unknown as NotificationResponse;
-
-  test('a tap while running opens its job, until unsubscribed', () => {
-    const { lib, respond } = fakeBinding();
-    const opened = jest.fn();
-    const stop = createPhoneNotifier(lib, 'ios').onOpen(opened);
-    respond(response(job));
-    expect(opened).toHaveBeenCalledWith(job);
-    stop();
-    respond(response(job, 'j9@2'));
-    expect(opened).toHaveBeenCalledTimes(1);
-  });
-
-  test('the tap that started the app opens once, also when the listener repeats it', () => {
-    const { lib, state, respond } = fakeBinding();
-    state.last = response(job);
-    const opened = jest.fn();
-    createPhoneNotifier(lib, 'android').onOpen(opened);
-    respond(response(job));
-    expect(opened).toHaveBeenCalledTimes(1);
-    expect(opened).toHaveBeenCalledWith(job);
-    // handled: a later subscription does not reopen it
-    expect(state.last).toBeNull();
-  });
-
-  test.each<[string, NotificationResponse]>([
-    ['data without a job id', response({ kind: 'music' })],
-    ['no data', response(undefined)],
-    ['a job id that is not text', response({ jobId: 9 })],
-    ['an action other than the tap', response(job, 'j9@1', 'dismiss')],
-  ])('%s opens nothing', (_, r) => {
-    const { lib, respond } = fakeBinding();
-    const opened = jest.fn();
-    createPhoneNotifier(lib, 'android').onOpen(opened);
-    respond(r);
-    expect(opened).not.toHaveBeenCalled();
-  });
-
-  test('missing kind and name read as empty', () => {
-    const { lib, respond } = fakeBinding();
-    const opened = jest.fn();
-    createPhoneNotifier(lib, 'android').onOpen(opened);
-    respond(response({ jobId: 'j9', kind: null }));
-    expect(opened).toHaveBeenCalledWith({ jobId: 'j9', kind: '', projectName: '' });
   });
 });

@@ -1,7 +1,5 @@
 import { createBrowserNotifier, type BrowserNotifications } from '../notifier.web';
 
-const job = { jobId: 'j3', kind: 'i2v', projectName: '海边' };
-
 describe('browser notifier', () => {
   function fakeBrowser(
     permission: NotificationPermission,
@@ -40,7 +38,7 @@ describe('browser notifier', () => {
     const notifier = createBrowserNotifier(api);
     await notifier.setUp();
     expect(asked).toHaveBeenCalledTimes(1);
-    await notifier.post('a@1', 't', 'b', job);
+    await notifier.post('a@1', 't', 'b');
     expect(asked).toHaveBeenCalledTimes(1);
   });
 
@@ -52,13 +50,10 @@ describe('browser notifier', () => {
     const { api, shown, asked } = fakeBrowser(permission);
     const notifier = createBrowserNotifier(api);
     await notifier.setUp();
-    await notifier.post('j3@1766000000777', '视频生成完成', '海边', job);
+    await notifier.post('j3@1766000000777', '视频生成完成', '海边');
     expect(shown).toHaveLength(count);
     if (count) {
-      expect(shown[0]).toEqual([
-        '视频生成完成',
-        { body: '海边', tag: 'j3@1766000000777', data: job },
-      ]);
+      expect(shown[0]).toEqual(['视频生成完成', { body: '海边', tag: 'j3@1766000000777' }]);
     }
     expect(asked).toHaveBeenCalledTimes(permission === 'default' ? 1 : 0);
   });
@@ -66,32 +61,17 @@ describe('browser notifier', () => {
   test('a browser without notifications sets up and posts quietly', async () => {
     const notifier = createBrowserNotifier(undefined);
     await expect(notifier.setUp()).resolves.toBeUndefined();
-    await expect(notifier.post('a@1', 't', 'b', job)).resolves.toBeUndefined();
-    expect(notifier.onOpen(() => {})).toEqual(expect.any(Function));
+    await expect(notifier.post('a@1', 't', 'b')).resolves.toBeUndefined();
   });
 
-  test('a click focuses the page, closes the notification, then opens its job', async () => {
+  test('a click focuses the page and closes that notification only', async () => {
     const { api, clicks, closed } = fakeBrowser('granted');
-    const order: string[] = [];
-    const notifier = createBrowserNotifier(api, () => order.push('focus'));
-    notifier.onOpen((j) => order.push(`open ${j.jobId}`));
-    await notifier.post('j3@1', '视频生成完成', '海边', job);
-    await notifier.post('j4@1', '视频生成完成', '山间', { ...job, jobId: 'j4' });
-    clicks[1]();
-    expect(order).toEqual(['focus', 'open j4']);
-    expect(closed).toEqual(['j4@1']);
-  });
-
-  test('a click after unsubscribing only focuses', async () => {
-    const { api, clicks } = fakeBrowser('granted');
     const focus = jest.fn();
-    const opened = jest.fn();
     const notifier = createBrowserNotifier(api, focus);
-    const stop = notifier.onOpen(opened);
-    await notifier.post('j3@1', 't', 'b', job);
-    stop();
-    clicks[0]();
-    expect(focus).toHaveBeenCalled();
-    expect(opened).not.toHaveBeenCalled();
+    await notifier.post('j3@1', '视频生成完成', '海边');
+    await notifier.post('j4@1', '视频生成完成', '山间');
+    clicks[1]();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(closed).toEqual(['j4@1']);
   });
 });
