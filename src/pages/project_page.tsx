@@ -1,13 +1,25 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type ListRenderItem,
 } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -35,9 +47,7 @@ import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
 import { useMounted } from '../ui/use-mounted';
 import { usePlayerRedraw, usePreparedVideo } from '../ui/use-prepared-video';
-import { VideoDialog } from '../ui/video-dialog';
 import { VideoProgressBar } from '../ui/video-progress-bar';
-import { ZoomPictureDialog } from '../ui/zoom-picture-dialog';
 import { fmtDuration, kindLabel } from './projects_page';
 
 // ---- values derived from a project detail ----
@@ -111,6 +121,41 @@ export function shotSubline(shot: JsonObject): string {
 
 // ---- the screen ----
 
+// Both dialogs load on first use, so they stay out of the screen's first load.
+const VideoDialog = lazy(() =>
+  import('../ui/video-dialog').then((m) => ({ default: m.VideoDialog })),
+);
+const ZoomPictureDialog = lazy(() =>
+  import('../ui/zoom-picture-dialog').then((m) => ({ default: m.ZoomPictureDialog })),
+);
+
+/** One row of the screen's list: long projects are drawn only as far as they are seen. */
+export type ProjectRow =
+  | { key: string; kind: 'player' | 'noImages' | 'facts' }
+  | { key: string; kind: 'pictures'; start: number }
+  | { key: string; kind: 'shotsHead'; count: number }
+  | { key: string; kind: 'shot'; index: number; last: boolean };
+
+/** The rows of a detail: the player or the picture grid two to a row, the facts, the shots. */
+export function projectRows(project: JsonObject, shotCount: number): ProjectRow[] {
+  const rows: ProjectRow[] = [];
+  if (str(project, 'kind') === 'image') {
+    const count = _images(project).length;
+    if (count === 0) rows.push({ key: 'noImages', kind: 'noImages' });
+    for (let start = 0; start < count; start += 2) {
+      rows.push({ key: 'pictures' + start, kind: 'pictures', start });
+    }
+  } else {
+    rows.push({ key: 'player', kind: 'player' });
+  }
+  rows.push({ key: 'facts', kind: 'facts' });
+  if (shotCount > 0) rows.push({ key: 'shotsHead', kind: 'shotsHead', count: shotCount });
+  for (let index = 0; index < shotCount; index++) {
+    rows.push({ key: 'shot' + index, kind: 'shot', index, last: index === shotCount - 1 });
+  }
+  return rows;
+}
+
 export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   const { projectId, projectName = '', serverMode = false } = route.params;
   const api = useApi();
@@ -120,22 +165,28 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   const [loading, setLoading] = useState(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
 
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const answer = await api.project(projectId);
-        if (!mounted()) return;
-        setProject(answer);
-        setLoading(false);
-        setError('');
-      } catch (e) {
-        if (!mounted()) return;
-        setLoading(false);
-        setError(failureText(e));
-      }
-    };
-    void _load();
+  const _load = useCallback(async () => {
+    try {
+      const answer = await api.project(projectId);
+      if (!mounted()) return;
+      setProject(answer);
+      setLoading(false);
+      setError('');
+    } catch (e) {
+      if (!mounted()) return;
+      setLoading(false);
+      setError(failureText(e));
+    }
   }, [api, projectId, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _retry = () => {
+    setLoading(true);
+    void _load();
+  };
 
   const _toast = (text: string) => {
     if (mounted()) showToast(text);
@@ -258,34 +309,29 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   } else if (!project) {
     body = (
       <View style={styles.center}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={40} color={palette.textSecondary} />
         <Text style={styles.error}>{error}</Text>
+        <Button mode="outlined" onPress={_retry} textColor={palette.text}>
+          重试
+        </Button>
       </View>
     );
   } else {
-    const shots = _shotList(project);
     body = (
-      <ScrollView contentContainerStyle={styles.column}>
-        {str(project, 'kind') === 'image' ? (
-          <Gallery api={api} projectId={projectId} images={_images(project)} />
-        ) : (
-          <PlayerCard api={api} projectId={projectId} project={project} />
-        )}
-        <InfoCard project={project} />
-        {shots.length > 0 && (
-          <ShotsCard
-            shots={shots}
-            onPlay={(shot) =>
-              void ask((close) => (
-                <ShotDialog
-                  name={str(shot, 'name') || '镜头'}
-                  url={api.mediaUrl(projectId, str(shot, 'out'))}
-                  onClose={() => close()}
-                />
-              ))
-            }
-          />
-        )}
-      </ScrollView>
+      <ProjectList
+        api={api}
+        projectId={projectId}
+        project={project}
+        onPlay={(shot) =>
+          void ask((close) => (
+            <ShotDialog
+              name={str(shot, 'name') || '镜头'}
+              url={api.mediaUrl(projectId, str(shot, 'out'))}
+              onClose={() => close()}
+            />
+          ))
+        }
+      />
     );
   }
   return (
@@ -293,6 +339,103 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
       {body}
       <Portal>{dialog}</Portal>
     </View>
+  );
+}
+
+// ---- the list ----
+
+function ProjectList({
+  api,
+  projectId,
+  project,
+  onPlay,
+}: {
+  api: ApiClient;
+  projectId: string;
+  project: JsonObject;
+  onPlay: (shot: JsonObject) => void;
+}) {
+  const { width } = useWindowDimensions();
+  const [viewing, setViewing] = useState<number | null>(null);
+  const { images, shots, rows } = useMemo(() => {
+    const shots = _shotList(project);
+    return { images: _images(project), shots, rows: projectRows(project, shots.length) };
+  }, [project]);
+  const tile = (width - 40) / 2;
+  // the list redraws its rows only when what they show changes
+  const playRef = useRef(onPlay);
+  playRef.current = onPlay;
+  const renderItem = useCallback<ListRenderItem<ProjectRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'player':
+          return <PlayerCard api={api} projectId={projectId} project={project} />;
+        case 'noImages':
+          return (
+            <View style={styles.noImages}>
+              <Text style={styles.dim}>这个项目还没有图</Text>
+            </View>
+          );
+        case 'pictures':
+          return (
+            <PictureRow
+              api={api}
+              projectId={projectId}
+              images={images}
+              start={item.start}
+              tile={tile}
+              onOpen={setViewing}
+            />
+          );
+        case 'facts':
+          return <InfoCard project={project} />;
+        case 'shotsHead':
+          return (
+            <View style={[styles.cardTop, styles.spaced]}>
+              <Text style={styles.cardHeading}>{'分镜 · ' + item.count + ' 镜'}</Text>
+            </View>
+          );
+        case 'shot':
+          return (
+            <ShotRow shot={shots[item.index]} last={item.last} onPlay={(s) => playRef.current(s)} />
+          );
+      }
+    },
+    [api, projectId, project, images, shots, tile],
+  );
+  return (
+    <>
+      <FlatList
+        testID="project-list"
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={(row) => row.key}
+        contentContainerStyle={styles.column}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        extraData={tile}
+      />
+      {viewing !== null && (
+        <Suspense fallback={<LoadingModal />}>
+          <ZoomPictureDialog
+            count={images.length}
+            uriAt={(i) => api.mediaUrl(projectId, images[i])}
+            index={viewing}
+            onClose={() => setViewing(null)}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+/** Shown for the moment a dialog's code is still loading. */
+function LoadingModal() {
+  return (
+    <Modal visible transparent>
+      <View style={styles.loadingModal} />
+    </Modal>
   );
 }
 
@@ -412,33 +555,30 @@ function PlayerControls({ player }: { player: VideoHandle }) {
 
 // ---- pictures ----
 
-function Gallery({
+const PictureRow = memo(function PictureRow({
   api,
   projectId,
   images,
+  start,
+  tile,
+  onOpen,
 }: {
   api: ApiClient;
   projectId: string;
   images: string[];
+  start: number;
+  tile: number;
+  onOpen: (index: number) => void;
 }) {
-  const { width } = useWindowDimensions();
-  const [open, setOpen] = useState<string | null>(null);
-  if (images.length === 0) {
-    return (
-      <View style={styles.noImages}>
-        <Text style={styles.dim}>这个项目还没有图</Text>
-      </View>
-    );
-  }
-  const tile = (width - 40) / 2;
   return (
-    <View style={styles.grid}>
-      {images.map((rel, i) => {
+    <View style={[styles.pictureRow, start > 0 && styles.pictureRowGap]}>
+      {images.slice(start, start + 2).map((rel, k) => {
+        const i = start + k;
         const uri = api.mediaUrl(projectId, rel);
         return (
           <Pressable
             key={i}
-            onPress={() => setOpen(uri)}
+            onPress={() => onOpen(i)}
             accessibilityRole="imagebutton"
             accessibilityLabel={`第 ${i + 1} 张图`}
             style={[styles.tile, { width: tile, height: tile }]}
@@ -447,10 +587,9 @@ function Gallery({
           </Pressable>
         );
       })}
-      <ZoomPictureDialog uri={open} onClose={() => setOpen(null)} />
     </View>
   );
-}
+});
 
 // ---- facts and shots ----
 
@@ -478,7 +617,7 @@ function InfoCard({ project }: { project: JsonObject }) {
   const product = obj(project, 'product');
   const prompt = str(project, 'prompt');
   return (
-    <View style={styles.card} testID="facts">
+    <View style={[styles.card, styles.spaced]} testID="facts">
       <Row label="类型" value={kindLabel(str(project, 'kind'), str(project, 'generator'))} />
       {length !== '' && <Row label="时长" value={length} />}
       {aspect !== '' && <Row label="画幅" value={aspect} />}
@@ -494,33 +633,31 @@ function InfoCard({ project }: { project: JsonObject }) {
   );
 }
 
-function ShotsCard({ shots, onPlay }: { shots: JsonObject[]; onPlay: (shot: JsonObject) => void }) {
+const ShotRow = memo(function ShotRow({
+  shot,
+  last,
+  onPlay,
+}: {
+  shot: JsonObject;
+  last: boolean;
+  onPlay: (shot: JsonObject) => void;
+}) {
+  const subline = shotSubline(shot);
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardHeading}>{'分镜 · ' + shots.length + ' 镜'}</Text>
-      {shots.map((shot, i) => {
-        const subline = shotSubline(shot);
-        return (
-          <Pressable
-            key={i}
-            style={styles.shot}
-            onPress={() => onPlay(shot)}
-            accessibilityRole="button"
-          >
-            <MaterialCommunityIcons name="filmstrip" size={20} color={palette.textSecondary} />
-            <View style={styles.shotText}>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.shotTitle}>
-                {shotTitle(shot)}
-              </Text>
-              {subline !== '' && <Text style={styles.shotSub}>{subline}</Text>}
-            </View>
-            <MaterialCommunityIcons name="play-circle-outline" size={22} color={palette.accent} />
-          </Pressable>
-        );
-      })}
+    <View style={[styles.cardSide, last && styles.cardBottom]}>
+      <Pressable style={styles.shot} onPress={() => onPlay(shot)} accessibilityRole="button">
+        <MaterialCommunityIcons name="filmstrip" size={20} color={palette.textSecondary} />
+        <View style={styles.shotText}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.shotTitle}>
+            {shotTitle(shot)}
+          </Text>
+          {subline !== '' && <Text style={styles.shotSub}>{subline}</Text>}
+        </View>
+        <MaterialCommunityIcons name="play-circle-outline" size={22} color={palette.accent} />
+      </Pressable>
     </View>
   );
-}
+});
 
 // ---- dialogs ----
 
@@ -565,7 +702,9 @@ function ShotDialog({ name, url, onClose }: { name: string; url: string; onClose
               accessibilityLabel="关闭"
             />
           </View>
-          <VideoDialog url={url} />
+          <Suspense fallback={<View style={styles.videoLoading} />}>
+            <VideoDialog url={url} />
+          </Suspense>
         </View>
       </View>
     </Modal>
@@ -574,9 +713,12 @@ function ShotDialog({ name, url, onClose }: { name: string; url: string; onClose
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   error: { color: palette.textSecondary, textAlign: 'center' },
-  column: { padding: 16, gap: 14, paddingBottom: 32 },
+  loadingModal: { flex: 1, backgroundColor: palette.page },
+  videoLoading: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.page },
+  column: { padding: 16, paddingBottom: 32 },
+  spaced: { marginTop: 14 },
   playerFrame: {
     width: '100%',
     backgroundColor: '#000',
@@ -605,7 +747,8 @@ const styles = StyleSheet.create({
   time: { color: palette.text, fontSize: 13, fontVariant: ['tabular-nums'] },
   noImages: { height: 200, alignItems: 'center', justifyContent: 'center' },
   dim: { color: palette.textSecondary },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pictureRow: { flexDirection: 'row', gap: 8 },
+  pictureRowGap: { marginTop: 8 },
   tile: { borderRadius: 10, overflow: 'hidden', backgroundColor: palette.raised },
   card: {
     backgroundColor: palette.surface,
@@ -616,6 +759,31 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   cardHeading: { color: palette.text, fontSize: 15, fontWeight: '600' },
+  // the shots card is drawn a row at a time: its top, its sides, its bottom
+  cardTop: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: 0,
+    borderColor: palette.hairline,
+    paddingHorizontal: 14,
+    paddingTop: 14,
+  },
+  cardSide: {
+    backgroundColor: palette.surface,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.hairline,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+  },
+  cardBottom: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: 14,
+    borderBottomRightRadius: 14,
+    paddingBottom: 14,
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowLabel: { width: 64, color: palette.textSecondary, fontSize: 14 },
   rowValue: { flex: 1, color: palette.text, fontSize: 14 },
