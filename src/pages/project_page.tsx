@@ -121,6 +121,17 @@ export function shotSubline(shot: JsonObject): string {
 
 // ---- the screen ----
 
+// Rows have heights known before they are drawn, so the list can jump to any
+// of 100,000 at once; only the facts card is measured.
+const LIST_PADDING = 16;
+const SECTION_GAP = 14;
+const TILE_GAP = 8;
+const SHOT_ROW = 60;
+const SHOT_LAST_EXTRA = 14;
+const SHOTS_HEAD = 36;
+const NO_IMAGES = 200;
+const FACTS_GUESS = 120;
+
 // Both dialogs load on first use, so they stay out of the screen's first load.
 const VideoDialog = lazy(() =>
   import('../ui/video-dialog').then((m) => ({ default: m.VideoDialog })),
@@ -361,7 +372,43 @@ function ProjectList({
     const shots = _shotList(project);
     return { images: _images(project), shots, rows: projectRows(project, shots.length) };
   }, [project]);
-  const tile = (width - 40) / 2;
+  const tile = (width - 2 * LIST_PADDING - TILE_GAP) / 2;
+  const [factsHeight, setFactsHeight] = useState(FACTS_GUESS);
+  const aspect = _aspect(project);
+  const offsets = useMemo(() => {
+    const height = (row: ProjectRow): number => {
+      switch (row.kind) {
+        case 'player':
+          return (width - 2 * LIST_PADDING) / aspect;
+        case 'noImages':
+          return NO_IMAGES;
+        case 'pictures':
+          return (row.start > 0 ? TILE_GAP : 0) + tile;
+        case 'facts':
+          return factsHeight;
+        case 'shotsHead':
+          return SECTION_GAP + SHOTS_HEAD;
+        case 'shot':
+          return SHOT_ROW + (row.last ? SHOT_LAST_EXTRA : 0);
+      }
+    };
+    const at = new Float64Array(rows.length + 1);
+    let y = LIST_PADDING;
+    for (let i = 0; i < rows.length; i++) {
+      at[i] = y;
+      y += height(rows[i]);
+    }
+    at[rows.length] = y;
+    return at;
+  }, [rows, width, aspect, tile, factsHeight]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<ProjectRow> | null | undefined, index: number) => ({
+      length: offsets[index + 1] - offsets[index],
+      offset: offsets[index],
+      index,
+    }),
+    [offsets],
+  );
   // the list redraws its rows only when what they show changes
   const playRef = useRef(onPlay);
   playRef.current = onPlay;
@@ -388,7 +435,7 @@ function ProjectList({
             />
           );
         case 'facts':
-          return <InfoCard project={project} />;
+          return <InfoCard project={project} onHeight={setFactsHeight} />;
         case 'shotsHead':
           return (
             <View style={[styles.cardTop, styles.spaced]}>
@@ -410,11 +457,12 @@ function ProjectList({
         data={rows}
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
+        getItemLayout={getItemLayout}
         contentContainerStyle={styles.column}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
-        extraData={tile}
+        extraData={offsets}
       />
       {viewing !== null && (
         <Suspense fallback={<LoadingModal />}>
@@ -611,13 +659,23 @@ function Block({ heading, text }: { heading: string; text: string }) {
   );
 }
 
-function InfoCard({ project }: { project: JsonObject }) {
+function InfoCard({
+  project,
+  onHeight,
+}: {
+  project: JsonObject;
+  onHeight: (height: number) => void;
+}) {
   const length = fmtDuration(detailSeconds(project));
   const aspect = str(project, 'aspect');
   const product = obj(project, 'product');
   const prompt = str(project, 'prompt');
   return (
-    <View style={[styles.card, styles.spaced]} testID="facts">
+    <View
+      style={[styles.card, styles.spaced]}
+      testID="facts"
+      onLayout={(e) => onHeight(SECTION_GAP + e.nativeEvent.layout.height)}
+    >
       <Row label="类型" value={kindLabel(str(project, 'kind'), str(project, 'generator'))} />
       {length !== '' && <Row label="时长" value={length} />}
       {aspect !== '' && <Row label="画幅" value={aspect} />}
@@ -644,7 +702,7 @@ const ShotRow = memo(function ShotRow({
 }) {
   const subline = shotSubline(shot);
   return (
-    <View style={[styles.cardSide, last && styles.cardBottom]}>
+    <View style={[styles.cardSide, last ? styles.cardBottom : styles.shotRow]}>
       <Pressable style={styles.shot} onPress={() => onPlay(shot)} accessibilityRole="button">
         <MaterialCommunityIcons name="filmstrip" size={20} color={palette.textSecondary} />
         <View style={styles.shotText}>
@@ -717,8 +775,8 @@ const styles = StyleSheet.create({
   error: { color: palette.textSecondary, textAlign: 'center' },
   loadingModal: { flex: 1, backgroundColor: palette.page },
   videoLoading: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.page },
-  column: { padding: 16, paddingBottom: 32 },
-  spaced: { marginTop: 14 },
+  column: { padding: LIST_PADDING, paddingBottom: 32 },
+  spaced: { marginTop: SECTION_GAP },
   playerFrame: {
     width: '100%',
     backgroundColor: '#000',
@@ -745,10 +803,10 @@ const styles = StyleSheet.create({
   },
   controlRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 14 },
   time: { color: palette.text, fontSize: 13, fontVariant: ['tabular-nums'] },
-  noImages: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  noImages: { height: NO_IMAGES, alignItems: 'center', justifyContent: 'center' },
   dim: { color: palette.textSecondary },
   pictureRow: { flexDirection: 'row', gap: 8 },
-  pictureRowGap: { marginTop: 8 },
+  pictureRowGap: { marginTop: TILE_GAP },
   tile: { borderRadius: 10, overflow: 'hidden', backgroundColor: palette.raised },
   card: {
     backgroundColor: palette.surface,
@@ -758,7 +816,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 10,
   },
-  cardHeading: { color: palette.text, fontSize: 15, fontWeight: '600' },
+  cardHeading: { color: palette.text, fontSize: 15, fontWeight: '600', lineHeight: 22 },
   // the shots card is drawn a row at a time: its top, its sides, its bottom
   cardTop: {
     backgroundColor: palette.surface,
@@ -769,6 +827,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
     paddingHorizontal: 14,
     paddingTop: 14,
+    height: SHOTS_HEAD,
   },
   cardSide: {
     backgroundColor: palette.surface,
@@ -779,6 +838,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   cardBottom: {
+    height: SHOT_ROW + SHOT_LAST_EXTRA,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomLeftRadius: 14,
     borderBottomRightRadius: 14,
@@ -790,10 +850,11 @@ const styles = StyleSheet.create({
   block: { gap: 4, marginTop: 2 },
   blockHeading: { color: palette.textSecondary, fontSize: 12 },
   blockText: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  shotRow: { height: SHOT_ROW },
   shot: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
-  shotText: { flex: 1 },
-  shotTitle: { color: palette.text, fontSize: 14 },
-  shotSub: { color: palette.textSecondary, fontSize: 12, marginTop: 2 },
+  shotText: { flex: 1, height: SHOT_ROW - 22, justifyContent: 'center' },
+  shotTitle: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  shotSub: { color: palette.textSecondary, fontSize: 12, lineHeight: 16 },
   dialog: { backgroundColor: palette.raised },
   shotBackdrop: {
     flex: 1,

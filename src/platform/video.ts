@@ -132,6 +132,8 @@ class ExpoVideo implements VideoHandle {
       },
       (e: unknown) => {
         if (e instanceof Error && e.name === 'AbortError') return;
+        // a refused element can stay half-started; paused, a tap on play starts it cleanly
+        element.pause();
         this.refused = true;
         this.listeners.forEach((l) => l());
       },

@@ -37,6 +37,8 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
   const [index, setIndex] = useState(() => clamp(first, 0, Math.max(0, count - 1)));
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const [drag, setDrag] = useState({ x: 0, y: 0 });
+  // neighbours sit one width away, so the width is state as well
+  const [width, setWidth] = useState(0);
   // gesture callbacks may outlive a render, so they work on this ref
   const at = useRef({
     index,
@@ -130,7 +132,7 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
     if (e.nativeEvent.actionName === 'decrement') turn(at.index - 1);
   };
   const counter = `${index + 1} / ${count}`;
-  const step = at.width + GAP;
+  const step = width + GAP;
   // the backdrop fades as the picture is dragged down
   const fade = 1 - clamp(drag.y / (CLOSE_DRAG * 3), 0, 0.6);
 
@@ -162,11 +164,12 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
           onLayout={(e) => {
             at.width = e.nativeEvent.layout.width;
             at.height = e.nativeEvent.layout.height;
+            setWidth(at.width);
           }}
         >
           <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
             <View style={styles.strip}>
-              {index > 0 && (
+              {index > 0 && width > 0 && (
                 <Neighbour uri={uriAt(index - 1)} left={drag.x - step} testID="zoom-previous" />
               )}
               <View
@@ -184,7 +187,7 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
               >
                 <NetImage uri={uriAt(index)} style={styles.picture} resizeMode="contain" />
               </View>
-              {index < count - 1 && (
+              {index < count - 1 && width > 0 && (
                 <Neighbour uri={uriAt(index + 1)} left={drag.x + step} testID="zoom-next" />
               )}
             </View>
