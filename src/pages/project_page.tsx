@@ -142,12 +142,15 @@ const ZoomPictureDialog = lazy(() =>
 
 /** One row of the screen's list: long projects are drawn only as far as they are seen. */
 export type ProjectRow =
-  | { key: string; kind: 'player' | 'noImages' | 'facts' }
+  | { key: string; kind: 'noImages' | 'facts' }
   | { key: string; kind: 'pictures'; start: number }
   | { key: string; kind: 'shotsHead'; count: number }
   | { key: string; kind: 'shot'; index: number; last: boolean };
 
-/** The rows of a detail: the player or the picture grid two to a row, the facts, the shots. */
+/**
+ * The rows of a detail below its player, if any: the picture grid two to a
+ * row, the facts, the shots.
+ */
 export function projectRows(project: JsonObject, shotCount: number): ProjectRow[] {
   const rows: ProjectRow[] = [];
   if (str(project, 'kind') === 'image') {
@@ -156,8 +159,6 @@ export function projectRows(project: JsonObject, shotCount: number): ProjectRow[
     for (let start = 0; start < count; start += 2) {
       rows.push({ key: 'pictures' + start, kind: 'pictures', start });
     }
-  } else {
-    rows.push({ key: 'player', kind: 'player' });
   }
   rows.push({ key: 'facts', kind: 'facts' });
   if (shotCount > 0) rows.push({ key: 'shotsHead', kind: 'shotsHead', count: shotCount });
@@ -375,11 +376,10 @@ function ProjectList({
   const tile = (width - 2 * LIST_PADDING - TILE_GAP) / 2;
   const [factsHeight, setFactsHeight] = useState(FACTS_GUESS);
   const aspect = _aspect(project);
+  const hasPlayer = str(project, 'kind') !== 'image';
   const offsets = useMemo(() => {
     const height = (row: ProjectRow): number => {
       switch (row.kind) {
-        case 'player':
-          return (width - 2 * LIST_PADDING) / aspect;
         case 'noImages':
           return NO_IMAGES;
         case 'pictures':
@@ -393,14 +393,15 @@ function ProjectList({
       }
     };
     const at = new Float64Array(rows.length + 1);
-    let y = LIST_PADDING;
+    // the player heads the list (kept drawn, so a film plays on while the shots scroll by)
+    let y = LIST_PADDING + (hasPlayer ? (width - 2 * LIST_PADDING) / aspect : 0);
     for (let i = 0; i < rows.length; i++) {
       at[i] = y;
       y += height(rows[i]);
     }
     at[rows.length] = y;
     return at;
-  }, [rows, width, aspect, tile, factsHeight]);
+  }, [rows, width, aspect, hasPlayer, tile, factsHeight]);
   const getItemLayout = useCallback(
     (_: ArrayLike<ProjectRow> | null | undefined, index: number) => ({
       length: offsets[index + 1] - offsets[index],
@@ -412,11 +413,10 @@ function ProjectList({
   // the list redraws its rows only when what they show changes
   const playRef = useRef(onPlay);
   playRef.current = onPlay;
+  const play = useCallback((shot: JsonObject) => playRef.current(shot), []);
   const renderItem = useCallback<ListRenderItem<ProjectRow>>(
     ({ item }) => {
       switch (item.kind) {
-        case 'player':
-          return <PlayerCard api={api} projectId={projectId} project={project} />;
         case 'noImages':
           return (
             <View style={styles.noImages}>
@@ -443,12 +443,10 @@ function ProjectList({
             </View>
           );
         case 'shot':
-          return (
-            <ShotRow shot={shots[item.index]} last={item.last} onPlay={(s) => playRef.current(s)} />
-          );
+          return <ShotRow shot={shots[item.index]} last={item.last} onPlay={play} />;
       }
     },
-    [api, projectId, project, images, shots, tile],
+    [api, projectId, project, images, shots, tile, play],
   );
   return (
     <>
@@ -458,6 +456,9 @@ function ProjectList({
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
         getItemLayout={getItemLayout}
+        ListHeaderComponent={
+          hasPlayer ? <PlayerCard api={api} projectId={projectId} project={project} /> : null
+        }
         contentContainerStyle={styles.column}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
