@@ -96,7 +96,8 @@ async function one(rig: Rig, page: Page, kind: Kind, n: number, id: string, name
       ? page.getByLabel(last, { exact: true }).filter({ visible: true }).first()
       : shown(page, last);
   const t1 = Date.now();
-  for (;;) {
+  let jumps = 0;
+  for (;; jumps++) {
     await toEnd(page);
     if (await lastShown.isVisible()) break;
     if (Date.now() - t1 > 60_000) throw new Error(`${last} never showed`);
@@ -110,7 +111,7 @@ async function one(rig: Rig, page: Page, kind: Kind, n: number, id: string, name
   note(`${n} ${kind}`, {
     'answer → first items': `${(at - answer).toFixed(0)} ms`,
     'tap → first items': `${tapToItems} ms`,
-    'jump to the last': `${endMs} ms`,
+    'jump to the last': `${endMs} ms (${jumps + 1} jumps)`,
     'back to the list': `${backMs} ms`,
   });
   note(`${n} ${kind}, scrolling for a second`, scrolled);

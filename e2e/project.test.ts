@@ -195,9 +195,13 @@ describe('a project', () => {
     // once; a page opened from a link has had no tap, so the browser's rule for
     // such a page is applied by hand: no sound before a tap on this very page.
     await page.addInitScript(() => {
+      let tapped = false;
+      for (const type of ['pointerdown', 'keydown']) {
+        addEventListener(type, (e) => (tapped ||= e.isTrusted), true);
+      }
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function () {
-        if (!this.muted && !navigator.userActivation.isActive) {
+        if (!this.muted && !tapped) {
           return Promise.reject(
             new DOMException("play() failed because the user didn't interact", 'NotAllowedError'),
           );
