@@ -90,6 +90,8 @@ async function one(rig: Rig, page: Page, kind: Kind, n: number, id: string, name
     await pause(16);
   }
   const scrolled = summary(await readProbes(page));
+  // the wheel's smooth scrolling runs on for a moment and would fight the jump
+  await pause(2500);
   const last = kind === 'pictures' ? `第 ${n} 张图` : `镜头 ${n}`;
   const lastShown =
     kind === 'pictures'
@@ -97,7 +99,7 @@ async function one(rig: Rig, page: Page, kind: Kind, n: number, id: string, name
       : shown(page, last);
   const t1 = Date.now();
   let jumps = 0;
-  for (;; jumps++) {
+  for (; ; jumps++) {
     await toEnd(page);
     if (await lastShown.isVisible()) break;
     if (Date.now() - t1 > 60_000) throw new Error(`${last} never showed`);
