@@ -6,9 +6,11 @@ import type { Page } from 'playwright-core';
 import {
   admin,
   api,
+  button,
   gone,
   labelled,
   onProjects,
+  openApp,
   pickFromMenu,
   screenshot,
   shown,
@@ -107,8 +109,128 @@ describe('a project', () => {
 
     await labelled(page, '第 1 张图').click();
     await visible(zoomed);
+    // the dialog takes keys once it has faded in
+    await settled(page);
     await page.keyboard.press('Escape');
     await gone(zoomed);
+  });
+
+  test('the picture viewer swipes between the pictures, counts them, and a drag down closes it', async (t) => {
+    const { page } = await openProject(t, '冬季门店海报');
+    await labelled(page, '第 2 张图').click();
+    const zoomed = page.getByTestId('zoom-picture');
+    await visible(zoomed);
+    await visible(shown(page, '2 / 3'));
+    await settled(page);
+    await screenshot(page, 'project-picture-viewer');
+    const box = (await page.getByTestId('zoom-box').boundingBox())!;
+    const drag = async (dx: number, dy: number) => {
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+      await page.mouse.up();
+    };
+    await drag(-200, 0);
+    await visible(shown(page, '3 / 3'));
+    // nothing after the last
+    await drag(-200, 0);
+    await visible(shown(page, '3 / 3'));
+    await drag(200, 0);
+    await drag(200, 0);
+    await visible(shown(page, '1 / 3'));
+    await drag(0, 300);
+    await gone(zoomed);
+  });
+
+  test('a long project shows its first pictures and shots at once and draws only what is seen', async (t) => {
+    const { page, user } = await signedInPage(t);
+    const many = 10_000;
+    await admin('projects', {
+      token: user.token,
+      record: {
+        name: '一万张图',
+        kind: 'image',
+        images: Array.from({ length: many }, () => 'images/01.jpg'),
+        shots: Array.from({ length: many }, (_, i) => ({
+          name: `第 ${i + 1} 镜`,
+          out: 'shots/01.mp4',
+        })),
+      },
+      files: { 'images/01.jpg': 'picture.jpg' },
+    });
+    await page.reload();
+    await onProjects(page);
+    await shown(page, '一万张图').click();
+    await visible(labelled(page, '第 1 张图'));
+    const tiles = await page.getByLabel(/^第 \d+ 张图$/).count();
+    assert.ok(tiles > 0 && tiles < 200, `${tiles} tiles in the page`);
+    await screenshot(page, 'project-long');
+    // a jump to the far end draws the last rows, once the list has measured its way there
+    await until(
+      async () => {
+        await page.evaluate(() => {
+          const lists = Array.from(document.querySelectorAll('div')).filter(
+            (d) => d.scrollHeight > d.clientHeight + 50 && d.offsetParent !== null,
+          );
+          const list = lists.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+          if (list) list.scrollTop = list.scrollHeight;
+        });
+        return (await shown(page, `第 ${many} 镜`).count()) > 0;
+      },
+      30_000,
+      'the last shot',
+    );
+    assert.ok((await page.getByLabel(/^第 \d+ 张图$/).count()) < 200);
+  });
+
+  test('a film opened by a deep link waits paused under its play button, and plays on a tap', async (t) => {
+    const { page, user } = await signedInPage(t);
+    const list = await api('/api/projects', { token: user.token });
+    const film = (list.json!.projects as { id: string; name?: string }[]).find(
+      (p) => p.name === '雪地围巾 · 成片',
+    )!;
+    // This chromium lets a page of an origin the user has typed into play sound at
+    // once; a page opened from a link has had no tap, so the browser's rule for
+    // such a page is applied by hand: no sound before a tap on this very page.
+    await page.addInitScript(() => {
+      let tapped = false;
+      for (const type of ['pointerdown', 'keydown']) {
+        addEventListener(type, (e) => (tapped ||= e.isTrusted), true);
+      }
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        if (!this.muted && !tapped) {
+          return Promise.reject(
+            new DOMException("play() failed because the user didn't interact", 'NotAllowedError'),
+          );
+        }
+        return play.call(this);
+      };
+    });
+    await openApp(page, '/project/' + encodeURIComponent(film.id));
+    await visible(shown(page, '类型'), 20_000);
+    await visible(labelled(page, '播放'), 20_000);
+    await visible(labelled(page, '播放进度'));
+    assert.equal((await videoState(page))?.playing, false);
+    await labelled(page, '播放').click();
+    await until(async () => (await videoState(page))?.playing, 20_000, 'the film to play');
+    await visible(labelled(page, '暂停'));
+  });
+
+  test('offline, the project says why and its retry shows it once the network is back', async (t) => {
+    const { page } = await signedInPage(t);
+    await page.route('**/api/project/**', (r) => r.abort('internetdisconnected'));
+    await shown(page, '雪地围巾 · 成片').click();
+    await visible(shown(page, 'TypeError: Failed to fetch'));
+    const retry = button(page, '重试');
+    await visible(retry);
+    await screenshot(page, 'project-offline');
+    await page.unroute('**/api/project/**');
+    await retry.click();
+    await visible(shown(page, '类型'));
+    await gone(retry);
   });
 
   test('renaming changes the title and the studio keeps the name', async (t) => {
@@ -140,7 +262,9 @@ describe('a project', () => {
     const file = await download;
     assert.match(file.suggestedFilename(), /^\d{13}_film\.mp4$/);
     assert.equal(await file.failure(), null);
-    await visible(shown(page, '已存到相册'));
+    // a browser has no album: the file went to the downloads
+    await visible(shown(page, '已下载'));
+    assert.equal(await shown(page, '已存到相册').count(), 0);
   });
 
   test('with the media refused the player says so and saving reports the status', async (t) => {

@@ -1,7 +1,7 @@
 import type { ApiClient } from './api';
 import { AppException, failureText } from './json';
 import { files, type LocalFile } from './platform/files';
-import { gallery } from './platform/gallery';
+import { gallery, SAVED_TEXT } from './platform/gallery';
 import { sharing } from './platform/share';
 import { isPictureRel } from './project-format';
 import { showToast } from './ui/toast-host';
@@ -57,14 +57,14 @@ export async function saveToGallery(
   const file = await _download(api, projectId, rel);
   if (isImageRel(rel)) {
     await gallery.save(file, 'picture');
-    return '已存到相册';
+    return SAVED_TEXT;
   }
   if (isAudioRel(rel)) {
     await sharing.share(file, fileNameOf(rel));
     return '';
   }
   await gallery.save(file, 'video');
-  return '已存到相册';
+  return SAVED_TEXT;
 }
 
 /**

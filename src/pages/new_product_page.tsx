@@ -87,7 +87,7 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
   const _pickImages = async () => {
     if (busy) return;
     try {
-      const picked = await imagePicker().pickImages(1600);
+      const picked = await imagePicker().pickImages(1600, MAX_SHOTS - shots.length);
       if (picked.length === 0 || !form.mounted()) return;
       // a pick fills up to twelve pictures; the rest are dropped without a word
       setShots((held) => [

@@ -1,12 +1,24 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type ListRenderItem,
 } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -36,9 +48,7 @@ import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
 import { useMounted } from '../ui/use-mounted';
 import { usePlayerRedraw, usePreparedVideo } from '../ui/use-prepared-video';
-import { VideoDialog } from '../ui/video-dialog';
 import { VideoProgressBar } from '../ui/video-progress-bar';
-import { ZoomPictureDialog } from '../ui/zoom-picture-dialog';
 import { fmtDuration, kindLabel } from './projects_page';
 
 // ---- values derived from a project detail ----
@@ -112,6 +122,53 @@ export function shotSubline(shot: JsonObject): string {
 
 // ---- the screen ----
 
+// Rows have heights known before they are drawn, so the list can jump to any
+// of 100,000 at once; only the facts card is measured.
+const LIST_PADDING = 16;
+const SECTION_GAP = 14;
+const TILE_GAP = 8;
+const SHOT_ROW = 60;
+const SHOT_LAST_EXTRA = 14;
+const SHOTS_HEAD = 36;
+const NO_IMAGES = 200;
+const FACTS_GUESS = 120;
+
+// Both dialogs load on first use, so they stay out of the screen's first load.
+const VideoDialog = lazy(() =>
+  import('../ui/video-dialog').then((m) => ({ default: m.VideoDialog })),
+);
+const ZoomPictureDialog = lazy(() =>
+  import('../ui/zoom-picture-dialog').then((m) => ({ default: m.ZoomPictureDialog })),
+);
+
+/** One row of the screen's list: long projects are drawn only as far as they are seen. */
+export type ProjectRow =
+  | { key: string; kind: 'noImages' | 'facts' }
+  | { key: string; kind: 'pictures'; start: number }
+  | { key: string; kind: 'shotsHead'; count: number }
+  | { key: string; kind: 'shot'; index: number; last: boolean };
+
+/**
+ * The rows of a detail below its player, if any: the picture grid two to a
+ * row, the facts, the shots.
+ */
+export function projectRows(project: JsonObject, shotCount: number): ProjectRow[] {
+  const rows: ProjectRow[] = [];
+  if (str(project, 'kind') === 'image') {
+    const count = _images(project).length;
+    if (count === 0) rows.push({ key: 'noImages', kind: 'noImages' });
+    for (let start = 0; start < count; start += 2) {
+      rows.push({ key: 'pictures' + start, kind: 'pictures', start });
+    }
+  }
+  rows.push({ key: 'facts', kind: 'facts' });
+  if (shotCount > 0) rows.push({ key: 'shotsHead', kind: 'shotsHead', count: shotCount });
+  for (let index = 0; index < shotCount; index++) {
+    rows.push({ key: 'shot' + index, kind: 'shot', index, last: index === shotCount - 1 });
+  }
+  return rows;
+}
+
 export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   const { projectId, projectName = '', serverMode = false } = route.params;
   const api = useApi();
@@ -121,22 +178,28 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   const [loading, setLoading] = useState(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
 
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const answer = await api.project(projectId);
-        if (!mounted()) return;
-        setProject(answer);
-        setLoading(false);
-        setError('');
-      } catch (e) {
-        if (!mounted()) return;
-        setLoading(false);
-        setError(failureText(e));
-      }
-    };
-    void _load();
+  const _load = useCallback(async () => {
+    try {
+      const answer = await api.project(projectId);
+      if (!mounted()) return;
+      setProject(answer);
+      setLoading(false);
+      setError('');
+    } catch (e) {
+      if (!mounted()) return;
+      setLoading(false);
+      setError(failureText(e));
+    }
   }, [api, projectId, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _retry = () => {
+    setLoading(true);
+    void _load();
+  };
 
   const _toast = (text: string) => {
     if (mounted()) showToast(text);
@@ -259,34 +322,29 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
   } else if (!project) {
     body = (
       <View style={styles.center}>
+        <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
         <Text style={styles.error}>{error}</Text>
+        <Button mode="outlined" onPress={_retry} textColor={palette.text}>
+          重试
+        </Button>
       </View>
     );
   } else {
-    const shots = _shotList(project);
     body = (
-      <ScrollView contentContainerStyle={styles.column}>
-        {str(project, 'kind') === 'image' ? (
-          <Gallery api={api} projectId={projectId} images={_images(project)} />
-        ) : (
-          <PlayerCard api={api} projectId={projectId} project={project} />
-        )}
-        <InfoCard project={project} />
-        {shots.length > 0 && (
-          <ShotsCard
-            shots={shots}
-            onPlay={(shot) =>
-              void ask((close) => (
-                <ShotDialog
-                  name={str(shot, 'name') || '镜头'}
-                  url={api.mediaUrl(projectId, str(shot, 'out'))}
-                  onClose={() => close()}
-                />
-              ))
-            }
-          />
-        )}
-      </ScrollView>
+      <ProjectList
+        api={api}
+        projectId={projectId}
+        project={project}
+        onPlay={(shot) =>
+          void ask((close) => (
+            <ShotDialog
+              name={str(shot, 'name') || '镜头'}
+              url={api.mediaUrl(projectId, str(shot, 'out'))}
+              onClose={() => close()}
+            />
+          ))
+        }
+      />
     );
   }
   return (
@@ -294,6 +352,140 @@ export function ProjectPage({ navigation, route }: ScreenProps<'Project'>) {
       {body}
       <Portal>{dialog}</Portal>
     </View>
+  );
+}
+
+// ---- the list ----
+
+function ProjectList({
+  api,
+  projectId,
+  project,
+  onPlay,
+}: {
+  api: ApiClient;
+  projectId: string;
+  project: JsonObject;
+  onPlay: (shot: JsonObject) => void;
+}) {
+  const { width } = useWindowDimensions();
+  const [viewing, setViewing] = useState<number | null>(null);
+  const { images, shots, rows } = useMemo(() => {
+    const shots = _shotList(project);
+    return { images: _images(project), shots, rows: projectRows(project, shots.length) };
+  }, [project]);
+  const tile = (width - 2 * LIST_PADDING - TILE_GAP) / 2;
+  const [factsHeight, setFactsHeight] = useState(FACTS_GUESS);
+  const aspect = _aspect(project);
+  const hasPlayer = str(project, 'kind') !== 'image';
+  const offsets = useMemo(() => {
+    const height = (row: ProjectRow): number => {
+      switch (row.kind) {
+        case 'noImages':
+          return NO_IMAGES;
+        case 'pictures':
+          return (row.start > 0 ? TILE_GAP : 0) + tile;
+        case 'facts':
+          return factsHeight;
+        case 'shotsHead':
+          return SECTION_GAP + SHOTS_HEAD;
+        case 'shot':
+          return SHOT_ROW + (row.last ? SHOT_LAST_EXTRA : 0);
+      }
+    };
+    const at = new Float64Array(rows.length + 1);
+    // the player heads the list (kept drawn, so a film plays on while the shots scroll by)
+    let y = LIST_PADDING + (hasPlayer ? (width - 2 * LIST_PADDING) / aspect : 0);
+    for (let i = 0; i < rows.length; i++) {
+      at[i] = y;
+      y += height(rows[i]);
+    }
+    at[rows.length] = y;
+    return at;
+  }, [rows, width, aspect, hasPlayer, tile, factsHeight]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<ProjectRow> | null | undefined, index: number) => ({
+      length: offsets[index + 1] - offsets[index],
+      offset: offsets[index],
+      index,
+    }),
+    [offsets],
+  );
+  // the list redraws its rows only when what they show changes
+  const playRef = useRef(onPlay);
+  playRef.current = onPlay;
+  const play = useCallback((shot: JsonObject) => playRef.current(shot), []);
+  const renderItem = useCallback<ListRenderItem<ProjectRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'noImages':
+          return (
+            <View style={styles.noImages}>
+              <Text style={styles.dim}>这个项目还没有图</Text>
+            </View>
+          );
+        case 'pictures':
+          return (
+            <PictureRow
+              api={api}
+              projectId={projectId}
+              images={images}
+              start={item.start}
+              tile={tile}
+              onOpen={setViewing}
+            />
+          );
+        case 'facts':
+          return <InfoCard project={project} onHeight={setFactsHeight} />;
+        case 'shotsHead':
+          return (
+            <View style={[styles.cardTop, styles.spaced]}>
+              <Text style={styles.cardHeading}>{'分镜 · ' + item.count + ' 镜'}</Text>
+            </View>
+          );
+        case 'shot':
+          return <ShotRow shot={shots[item.index]} last={item.last} onPlay={play} />;
+      }
+    },
+    [api, projectId, project, images, shots, tile, play],
+  );
+  return (
+    <>
+      <FlatList
+        testID="project-list"
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={(row) => row.key}
+        getItemLayout={getItemLayout}
+        ListHeaderComponent={
+          hasPlayer ? <PlayerCard api={api} projectId={projectId} project={project} /> : null
+        }
+        contentContainerStyle={styles.column}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        extraData={offsets}
+      />
+      {viewing !== null && (
+        <Suspense fallback={<LoadingModal />}>
+          <ZoomPictureDialog
+            count={images.length}
+            uriAt={(i) => api.mediaUrl(projectId, images[i])}
+            index={viewing}
+            onClose={() => setViewing(null)}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+/** Shown for the moment a dialog's code is still loading. */
+function LoadingModal() {
+  return (
+    <Modal visible transparent>
+      <View style={styles.loadingModal} />
+    </Modal>
   );
 }
 
@@ -413,33 +605,30 @@ function PlayerControls({ player }: { player: VideoHandle }) {
 
 // ---- pictures ----
 
-function Gallery({
+const PictureRow = memo(function PictureRow({
   api,
   projectId,
   images,
+  start,
+  tile,
+  onOpen,
 }: {
   api: ApiClient;
   projectId: string;
   images: string[];
+  start: number;
+  tile: number;
+  onOpen: (index: number) => void;
 }) {
-  const { width } = useWindowDimensions();
-  const [open, setOpen] = useState<string | null>(null);
-  if (images.length === 0) {
-    return (
-      <View style={styles.noImages}>
-        <Text style={styles.dim}>这个项目还没有图</Text>
-      </View>
-    );
-  }
-  const tile = (width - 40) / 2;
   return (
-    <View style={styles.grid}>
-      {images.map((rel, i) => {
+    <View style={[styles.pictureRow, start > 0 && styles.pictureRowGap]}>
+      {images.slice(start, start + 2).map((rel, k) => {
+        const i = start + k;
         const uri = api.mediaUrl(projectId, rel);
         return (
           <Pressable
             key={i}
-            onPress={() => setOpen(uri)}
+            onPress={() => onOpen(i)}
             // a button on the web too, where an image button has no role
             accessibilityRole="button"
             accessibilityLabel={`第 ${i + 1} 张图`}
@@ -449,10 +638,9 @@ function Gallery({
           </Pressable>
         );
       })}
-      <ZoomPictureDialog uri={open} onClose={() => setOpen(null)} />
     </View>
   );
-}
+});
 
 // ---- facts and shots ----
 
@@ -474,13 +662,23 @@ function Block({ heading, text }: { heading: string; text: string }) {
   );
 }
 
-function InfoCard({ project }: { project: JsonObject }) {
+function InfoCard({
+  project,
+  onHeight,
+}: {
+  project: JsonObject;
+  onHeight: (height: number) => void;
+}) {
   const length = fmtDuration(detailSeconds(project));
   const aspect = str(project, 'aspect');
   const product = obj(project, 'product');
   const prompt = str(project, 'prompt');
   return (
-    <View style={styles.card} testID="facts">
+    <View
+      style={[styles.card, styles.spaced]}
+      testID="facts"
+      onLayout={(e) => onHeight(SECTION_GAP + e.nativeEvent.layout.height)}
+    >
       <Row label="类型" value={kindLabel(str(project, 'kind'), str(project, 'generator'))} />
       {length !== '' && <Row label="时长" value={length} />}
       {aspect !== '' && <Row label="画幅" value={aspect} />}
@@ -496,33 +694,31 @@ function InfoCard({ project }: { project: JsonObject }) {
   );
 }
 
-function ShotsCard({ shots, onPlay }: { shots: JsonObject[]; onPlay: (shot: JsonObject) => void }) {
+const ShotRow = memo(function ShotRow({
+  shot,
+  last,
+  onPlay,
+}: {
+  shot: JsonObject;
+  last: boolean;
+  onPlay: (shot: JsonObject) => void;
+}) {
+  const subline = shotSubline(shot);
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardHeading}>{'分镜 · ' + shots.length + ' 镜'}</Text>
-      {shots.map((shot, i) => {
-        const subline = shotSubline(shot);
-        return (
-          <Pressable
-            key={i}
-            style={styles.shot}
-            onPress={() => onPlay(shot)}
-            accessibilityRole="button"
-          >
-            <DecorativeIcon name="filmstrip" size={20} color={palette.textSecondary} />
-            <View style={styles.shotText}>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.shotTitle}>
-                {shotTitle(shot)}
-              </Text>
-              {subline !== '' && <Text style={styles.shotSub}>{subline}</Text>}
-            </View>
-            <DecorativeIcon name="play-circle-outline" size={22} color={palette.accent} />
-          </Pressable>
-        );
-      })}
+    <View style={[styles.cardSide, last ? styles.cardBottom : styles.shotRow]}>
+      <Pressable style={styles.shot} onPress={() => onPlay(shot)} accessibilityRole="button">
+        <DecorativeIcon name="filmstrip" size={20} color={palette.textSecondary} />
+        <View style={styles.shotText}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.shotTitle}>
+            {shotTitle(shot)}
+          </Text>
+          {subline !== '' && <Text style={styles.shotSub}>{subline}</Text>}
+        </View>
+        <DecorativeIcon name="play-circle-outline" size={22} color={palette.accent} />
+      </Pressable>
     </View>
   );
-}
+});
 
 // ---- dialogs ----
 
@@ -572,7 +768,9 @@ function ShotDialog({ name, url, onClose }: { name: string; url: string; onClose
               accessibilityLabel="关闭"
             />
           </View>
-          <VideoDialog url={url} />
+          <Suspense fallback={<View style={styles.videoLoading} />}>
+            <VideoDialog url={url} />
+          </Suspense>
         </View>
       </View>
     </Modal>
@@ -581,9 +779,12 @@ function ShotDialog({ name, url, onClose }: { name: string; url: string; onClose
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   error: { color: palette.textSecondary, textAlign: 'center' },
-  column: { padding: 16, gap: 14, paddingBottom: 32 },
+  loadingModal: { flex: 1, backgroundColor: palette.page },
+  videoLoading: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.page },
+  column: { padding: LIST_PADDING, paddingBottom: 32 },
+  spaced: { marginTop: SECTION_GAP },
   playerFrame: {
     width: '100%',
     backgroundColor: '#000',
@@ -610,9 +811,10 @@ const styles = StyleSheet.create({
   },
   controlRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 14 },
   time: { color: palette.text, fontSize: 13, fontVariant: ['tabular-nums'] },
-  noImages: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  noImages: { height: NO_IMAGES, alignItems: 'center', justifyContent: 'center' },
   dim: { color: palette.textSecondary },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pictureRow: { flexDirection: 'row', gap: 8 },
+  pictureRowGap: { marginTop: TILE_GAP },
   tile: { borderRadius: 10, overflow: 'hidden', backgroundColor: palette.raised },
   card: {
     backgroundColor: palette.surface,
@@ -622,17 +824,45 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 10,
   },
-  cardHeading: { color: palette.text, fontSize: 15, fontWeight: '600' },
+  cardHeading: { color: palette.text, fontSize: 15, fontWeight: '600', lineHeight: 22 },
+  // the shots card is drawn a row at a time: its top, its sides, its bottom
+  cardTop: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: 0,
+    borderColor: palette.hairline,
+    paddingHorizontal: 14,
+    paddingTop: 14,
+    height: SHOTS_HEAD,
+  },
+  cardSide: {
+    backgroundColor: palette.surface,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.hairline,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+  },
+  cardBottom: {
+    height: SHOT_ROW + SHOT_LAST_EXTRA,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: 14,
+    borderBottomRightRadius: 14,
+    paddingBottom: 14,
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowLabel: { width: 64, color: palette.textSecondary, fontSize: 14 },
   rowValue: { flex: 1, color: palette.text, fontSize: 14 },
   block: { gap: 4, marginTop: 2 },
   blockHeading: { color: palette.textSecondary, fontSize: 12 },
   blockText: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  shotRow: { height: SHOT_ROW },
   shot: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
-  shotText: { flex: 1 },
-  shotTitle: { color: palette.text, fontSize: 14 },
-  shotSub: { color: palette.textSecondary, fontSize: 12, marginTop: 2 },
+  shotText: { flex: 1, height: SHOT_ROW - 22, justifyContent: 'center' },
+  shotTitle: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  shotSub: { color: palette.textSecondary, fontSize: 12, lineHeight: 16 },
   dialog: { backgroundColor: palette.raised },
   shotBackdrop: {
     flex: 1,

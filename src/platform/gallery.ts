@@ -10,6 +10,9 @@ export type GalleryBackend = {
   save(file: LocalFile, kind: GalleryKind): Promise<void>;
 };
 
+/** What the user is told once a file has been saved. */
+export const SAVED_TEXT = '已存到相册';
+
 // Loaded on first use: the native module cannot load in unit tests, which use a fake.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const mediaLibrary = (): typeof import('expo-media-library') => require('expo-media-library');

@@ -1,6 +1,9 @@
 import { downloadThroughBrowser } from './browser-download';
 import type { GalleryBackend } from './gallery';
 
+/** A browser puts the file into its downloads, not into an album. */
+export const SAVED_TEXT = '已下载';
+
 // A browser has no gallery: the file goes to its downloads.
 const browserGallery: GalleryBackend = {
   save: async (file) => downloadThroughBrowser(file),

@@ -13,8 +13,11 @@ export type ImageSource = 'camera' | 'gallery';
 export interface ImagePicker {
   /** One picture, no wider than `maxWidth`; null when the user cancelled. */
   pickImage(source: ImageSource, maxWidth: number): Promise<MediaFile | null>;
-  /** Several pictures from the gallery, in the order the picker gives them. */
-  pickImages(maxWidth: number): Promise<MediaFile[]>;
+  /**
+   * Several pictures from the gallery, in the order the picker gives them; only
+   * the first `limit` are kept, and only those are scaled and read.
+   */
+  pickImages(maxWidth: number, limit: number): Promise<MediaFile[]>;
   /** One video from the gallery. */
   pickVideo(maxSeconds: number): Promise<MediaFile | null>;
 }
@@ -83,15 +86,20 @@ const expoImagePicker: ImagePicker = {
     return asset ? fitWidth(asset, maxWidth) : null;
   },
 
-  async pickImages(maxWidth) {
+  async pickImages(maxWidth, limit) {
     const assets = await launch('gallery', {
       mediaTypes: ['images'],
       quality: JPEG_QUALITY,
       allowsMultipleSelection: true,
       orderedSelection: true,
+      // 0 would mean no limit to the picker
+      ...(limit > 0 ? { selectionLimit: limit } : {}),
     });
+    // a picture past the limit is dropped unread, so it cannot fail the pick
     const files: MediaFile[] = [];
-    for (const asset of assets) files.push(await fitWidth(asset, maxWidth));
+    for (const asset of assets.slice(0, Math.max(0, limit))) {
+      files.push(await fitWidth(asset, maxWidth));
+    }
     return files;
   },
 

@@ -61,8 +61,8 @@ export class FakePickers {
         this.asked.push(`image ${source} ${maxWidth}`);
         return next(this.images, null);
       },
-      pickImages: (maxWidth: number) => {
-        this.asked.push(`images ${maxWidth}`);
+      pickImages: (maxWidth: number, limit: number) => {
+        this.asked.push(`images ${maxWidth} ${limit}`);
         return next(this.galleries, []);
       },
       pickVideo: (maxSeconds: number) => {

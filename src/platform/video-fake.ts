@@ -12,6 +12,9 @@ export class FakeVideo implements VideoHandle {
   buffered = 0;
   aspect = 0;
   released = false;
+  refused = false;
+  /** When set, the next play() is refused as a browser refuses autoplay with sound. */
+  refuseNextPlay = false;
   readonly seeks: number[] = [];
   private readonly listeners = new Set<() => void>();
   private settle!: { resolve(): void; reject(e: Error): void };
@@ -42,6 +45,13 @@ export class FakeVideo implements VideoHandle {
   }
   play() {
     if (this.released) throw new Error('play after release');
+    if (this.refuseNextPlay) {
+      this.refuseNextPlay = false;
+      this.refused = true;
+      this.changed();
+      return;
+    }
+    this.refused = false;
     this.playing = true;
     this.changed();
   }

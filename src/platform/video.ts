@@ -16,6 +16,8 @@ export interface VideoHandle {
   readonly buffered: number;
   /** Width / height of the picture; 0 while unknown or for sound only. */
   readonly aspect: number;
+  /** True once the browser refused to start playing without a tap (autoplay with sound). */
+  readonly refused?: boolean;
   /** Resolves once the video can play; rejects when it cannot be prepared or was released. */
   prepared(): Promise<void>;
   play(): void;
@@ -43,7 +45,10 @@ const finite = (v: number | null | undefined) =>
 class ExpoVideo implements VideoHandle {
   readonly player: VideoPlayer;
   status: VideoStatus = 'loading';
+  refused = false;
   private size = 0;
+  /** The web's <video> element, once the surface has mounted it. */
+  private element: HTMLVideoElement | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: { remove(): void }[];
   private readonly ready: Promise<void>;
@@ -104,11 +109,35 @@ class ExpoVideo implements VideoHandle {
     this.listeners.forEach((l) => l());
   }
 
+  setElement(element: HTMLVideoElement | null) {
+    this.element = element;
+  }
+
   prepared() {
     return this.ready;
   }
   play() {
-    this.player.play();
+    const element = this.element;
+    if (Platform.OS !== 'web' || !element) {
+      this.player.play();
+      return;
+    }
+    // the web player drops the promise of play(): a page opened without a tap
+    // (a deep link) gets NotAllowedError for sound, which must not go uncaught
+    element.play().then(
+      () => {
+        if (!this.refused) return;
+        this.refused = false;
+        this.listeners.forEach((l) => l());
+      },
+      (e: unknown) => {
+        if (e instanceof Error && e.name === 'AbortError') return;
+        // a refused element can stay half-started; paused, a tap on play starts it cleanly
+        element.pause();
+        this.refused = true;
+        this.listeners.forEach((l) => l());
+      },
+    );
   }
   pause() {
     this.player.pause();
@@ -144,10 +173,12 @@ function ExpoSurface({ player, style }: VideoSurfaceProps) {
     const element = view.current?.nativeRef?.current;
     if (!element) return;
     const report = () => video.setElementSize(element.videoWidth, element.videoHeight);
+    video.setElement(element);
     report();
     element.addEventListener('loadedmetadata', report);
     element.addEventListener('resize', report);
     return () => {
+      video.setElement(null);
       element.removeEventListener('loadedmetadata', report);
       element.removeEventListener('resize', report);
     };

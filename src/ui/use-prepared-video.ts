@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { openVideo, type VideoHandle } from '../platform/video';
 
@@ -54,16 +54,22 @@ export function usePreparedVideo(url: string): PreparedVideo {
  */
 export function usePlayerRedraw(player: VideoHandle | null, key: (p: VideoHandle) => string): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef('');
+  drawn.current = player ? key(player) : '';
   useEffect(() => {
     if (!player) return;
-    let last = key(player);
-    return player.subscribe(() => {
+    let last = drawn.current;
+    const check = () => {
       const next = key(player);
       if (next !== last) {
         last = next;
         redraw();
       }
-    });
+    };
+    const unsubscribe = player.subscribe(check);
+    // a change between the drawing and this subscription (playback starting) counts too
+    check();
+    return unsubscribe;
     // key is a pure function of the player; a new closure each render must not resubscribe
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [player]);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { VideoSurface } from '../platform/video';
 import { palette } from './theme';
@@ -13,7 +13,7 @@ import { VideoProgressBar } from './video-progress-bar';
  */
 export function VideoDialog({ url }: { url: string }) {
   const { player, ready, failed } = usePreparedVideo(url);
-  usePlayerRedraw(player, (p) => String(p.aspect));
+  usePlayerRedraw(player, (p) => `${p.aspect}|${p.refused === true}|${p.playing}`);
   const [width, setWidth] = useState(0);
   const window = useWindowDimensions();
   const aspect = ready && player && player.aspect > 0 ? player.aspect : 16 / 9;
@@ -34,9 +34,23 @@ export function VideoDialog({ url }: { url: string }) {
           />
         )}
         {ready && player ? (
-          <View style={styles.bar}>
-            <VideoProgressBar player={player} />
-          </View>
+          <>
+            {/* the browser would not start it without a tap */}
+            {player.refused === true && !player.playing && (
+              <IconButton
+                icon="play"
+                mode="contained"
+                size={36}
+                iconColor={palette.text}
+                containerColor="rgba(0,0,0,0.45)"
+                onPress={() => player.play()}
+                accessibilityLabel="播放"
+              />
+            )}
+            <View style={styles.bar}>
+              <VideoProgressBar player={player} />
+            </View>
+          </>
         ) : (
           <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="加载中" />
         )}

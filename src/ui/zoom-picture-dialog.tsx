@@ -1,45 +1,47 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Text } from 'react-native-paper';
 
 import { NetImage } from './net-image';
+import { palette } from './theme';
 
 const MAX_ZOOM = 4;
+/** Share of the width a swipe must travel to turn the picture, unless flung. */
+const TURN_SHARE = 0.2;
+/** A downward drag this long (points) closes the viewer, unless flung. */
+const CLOSE_DRAG = 120;
+const FLING = 800;
+/** Space between neighbouring pictures while swiping. */
+const GAP = 16;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/**
- * A black dialog with one picture fitted whole; pinch zooms up to four times,
- * a drag pans the zoomed picture, a double tap toggles a closer look. Tapping
- * outside or going back closes it.
- */
-export function ZoomPictureDialog({ uri, onClose }: { uri: string | null; onClose: () => void }) {
-  return (
-    <Modal
-      visible={uri !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="看图"
-    >
-      {/* a modal is its own native root: gestures need their own root view there */}
-      <GestureHandlerRootView style={styles.root}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-        />
-        {uri !== null && <ZoomView uri={uri} />}
-      </GestureHandlerRootView>
-    </Modal>
-  );
-}
+type Props = {
+  /** How many pictures there are. */
+  count: number;
+  /** The address of the picture at an index; asked only for the ones drawn. */
+  uriAt: (index: number) => string;
+  /** The picture to show first. */
+  index: number;
+  onClose: () => void;
+};
 
-function ZoomView({ uri }: { uri: string }) {
+/**
+ * A black dialog over a project's pictures, one fitted whole at a time with
+ * "2 / 9" above it. A swipe sideways turns to the neighbour, a drag down
+ * closes; pinch zooms up to four times, a drag pans the zoomed picture, a
+ * double tap toggles a closer look. Tapping outside or going back closes it.
+ */
+export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props) {
+  const [index, setIndex] = useState(() => clamp(first, 0, Math.max(0, count - 1)));
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const [drag, setDrag] = useState({ x: 0, y: 0 });
+  // neighbours sit one width away, so the width is state as well
+  const [width, setWidth] = useState(0);
   // gesture callbacks may outlive a render, so they work on this ref
   const at = useRef({
+    index,
     scale: 1,
     x: 0,
     y: 0,
@@ -48,6 +50,8 @@ function ZoomView({ uri }: { uri: string }) {
     fromY: 0,
     width: 0,
     height: 0,
+    pinching: false,
+    mode: '' as '' | 'pan' | 'swipe' | 'close',
   }).current;
 
   // a zoomed picture may move until its edge reaches the dialog's edge
@@ -64,42 +68,146 @@ function ZoomView({ uri }: { uri: string }) {
     at.fromX = at.x;
     at.fromY = at.y;
   };
+  const turn = (to: number) => {
+    at.mode = '';
+    setDrag({ x: 0, y: 0 });
+    if (to < 0 || to >= count || to === at.index) return;
+    at.index = to;
+    setIndex(to);
+    place(1, 0, 0);
+  };
 
   const pinch = Gesture.Pinch()
     .runOnJS(true)
     .withTestId('zoom-pinch')
-    .onStart(begin)
-    .onUpdate((e) => place(at.fromScale * e.scale, at.x, at.y));
+    .onStart(() => {
+      at.pinching = true;
+      at.mode = 'pan';
+      setDrag({ x: 0, y: 0 });
+      begin();
+    })
+    .onUpdate((e) => place(at.fromScale * e.scale, at.x, at.y))
+    .onFinalize(() => {
+      at.pinching = false;
+    });
   const pan = Gesture.Pan()
     .runOnJS(true)
     .withTestId('zoom-pan')
-    .onStart(begin)
-    .onUpdate((e) => place(at.scale, at.fromX + e.translationX, at.fromY + e.translationY));
+    .onStart(() => {
+      at.mode = at.scale > 1 || at.pinching ? 'pan' : '';
+      begin();
+    })
+    .onUpdate((e) => {
+      const { translationX: dx, translationY: dy } = e;
+      if (at.mode === '') {
+        // the first clear movement decides what the drag does
+        if (Math.abs(dx) > Math.abs(dy)) at.mode = 'swipe';
+        else if (dy > 0) at.mode = 'close';
+        else return;
+      }
+      if (at.mode === 'pan') place(at.scale, at.fromX + dx, at.fromY + dy);
+      else if (at.mode === 'swipe') {
+        const beyond = (dx > 0 && at.index === 0) || (dx < 0 && at.index === count - 1);
+        setDrag({ x: beyond ? dx / 3 : dx, y: 0 });
+      } else setDrag({ x: 0, y: Math.max(0, dy) });
+    })
+    .onEnd((e) => {
+      const { translationX: dx, translationY: dy, velocityX: vx, velocityY: vy } = e;
+      if (at.mode === 'swipe') {
+        const far = Math.abs(dx) > at.width * TURN_SHARE || Math.abs(vx) > FLING;
+        turn(far ? at.index + (dx < 0 ? 1 : -1) : at.index);
+      } else if (at.mode === 'close') {
+        at.mode = '';
+        if (dy > CLOSE_DRAG || vy > FLING) onClose();
+        else setDrag({ x: 0, y: 0 });
+      }
+    });
   const doubleTap = Gesture.Tap()
     .runOnJS(true)
     .numberOfTaps(2)
     .onEnd(() => place(at.scale > 1 ? 1 : 2.5, 0, 0));
 
+  const onAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'increment') turn(at.index + 1);
+    if (e.nativeEvent.actionName === 'decrement') turn(at.index - 1);
+  };
+  const counter = `${index + 1} / ${count}`;
+  const step = width + GAP;
+  // the backdrop fades as the picture is dragged down
+  const fade = 1 - clamp(drag.y / (CLOSE_DRAG * 3), 0, 0.6);
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="看图">
+      {/* a modal is its own native root: gestures need their own root view there */}
+      <GestureHandlerRootView style={styles.root}>
+        <View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        />
+        <Text style={styles.counter} testID="zoom-counter" pointerEvents="none">
+          {counter}
+        </Text>
+        <View
+          testID="zoom-box"
+          style={[styles.box, { transform: [{ translateY: drag.y }] }]}
+          aria-label="看图"
+          accessibilityRole="adjustable"
+          accessibilityValue={{ min: 1, max: count, now: index + 1, text: counter }}
+          accessibilityActions={[
+            { name: 'increment', label: '下一张' },
+            { name: 'decrement', label: '上一张' },
+          ]}
+          onAccessibilityAction={onAction}
+          onLayout={(e) => {
+            at.width = e.nativeEvent.layout.width;
+            at.height = e.nativeEvent.layout.height;
+            setWidth(at.width);
+          }}
+        >
+          <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
+            <View style={styles.strip}>
+              {index > 0 && width > 0 && (
+                <Neighbour uri={uriAt(index - 1)} left={drag.x - step} testID="zoom-previous" />
+              )}
+              <View
+                testID="zoom-picture"
+                style={[
+                  styles.slot,
+                  {
+                    transform: [
+                      { translateX: view.x + drag.x },
+                      { translateY: view.y },
+                      { scale: view.scale },
+                    ],
+                  },
+                ]}
+              >
+                <NetImage uri={uriAt(index)} style={styles.picture} resizeMode="contain" />
+              </View>
+              {index < count - 1 && width > 0 && (
+                <Neighbour uri={uriAt(index + 1)} left={drag.x + step} testID="zoom-next" />
+              )}
+            </View>
+          </GestureDetector>
+        </View>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+/** A picture beside the shown one, drawn so a swipe brings it in at once. */
+function Neighbour({ uri, left, testID }: { uri: string; left: number; testID: string }) {
   return (
     <View
-      testID="zoom-box"
-      style={styles.box}
-      onLayout={(e) => {
-        at.width = e.nativeEvent.layout.width;
-        at.height = e.nativeEvent.layout.height;
-      }}
+      testID={testID}
+      style={[styles.slot, { transform: [{ translateX: left }] }]}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
     >
-      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-        <View
-          testID="zoom-picture"
-          style={[
-            styles.picture,
-            { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
-          ]}
-        >
-          <NetImage uri={uri} style={styles.picture} resizeMode="contain" />
-        </View>
-      </GestureDetector>
+      <NetImage uri={uri} style={styles.picture} resizeMode="contain" />
     </View>
   );
 }
@@ -107,11 +215,26 @@ function ZoomView({ uri }: { uri: string }) {
 const styles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
     justifyContent: 'center',
     paddingHorizontal: 24,
-    paddingVertical: 48,
+    paddingVertical: 56,
+  },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.85)' },
+  counter: {
+    position: 'absolute',
+    top: 14,
+    alignSelf: 'center',
+    color: palette.text,
+    fontSize: 14,
+    fontVariant: ['tabular-nums'],
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingVertical: 3,
   },
   box: { flex: 1, backgroundColor: '#000', borderRadius: 12, overflow: 'hidden' },
+  strip: { flex: 1 },
+  slot: { ...StyleSheet.absoluteFill },
   picture: { flex: 1, width: '100%', height: '100%' },
 });

@@ -118,7 +118,7 @@ describe('NewProductPage body', () => {
     expect(f.posted).toEqual([
       { path: '/api/product/generate', body: asciiJson(text), seconds: 60 },
     ]);
-    expect(f.pickers.asked[0]).toBe('images 1600');
+    expect(f.pickers.asked[0]).toBe('images 1600 12');
   });
 
   test.each([
@@ -151,6 +151,8 @@ describe('NewProductPage pictures', () => {
     await pickGallery(f, shots(10));
     await pickGallery(f, shots(5, 11));
     expect(screen.getAllByLabelText(/^商品图 \d+$/)).toHaveLength(12);
+    // the picker is asked for no more than the room left
+    expect(f.pickers.asked).toEqual(['images 1600 12', 'images 1600 2']);
 
     // a failed check, then a pick at twelve: nothing added, the error cleared
     await submit();
@@ -251,7 +253,7 @@ describe('NewProductPage while busy', () => {
     await pickGallery(f, shots(1, 50));
     expect(screen.getByLabelText('生成营业员版视频')).toBeTruthy();
     expect(screen.getByRole('radio', { name: '约 15 秒', checked: true })).toBeTruthy();
-    expect(f.pickers.asked).toEqual(['images 1600']);
+    expect(f.pickers.asked).toEqual(['images 1600 12']);
 
     await takePhoto(f, shot('cam.jpg'));
     type('商品名', '新名字');

@@ -24,6 +24,8 @@ import {
 } from '../project_page';
 
 const detail = (json: string) => decodeJson(json) as JsonObject;
+const many = (n: number, make: (i: number) => unknown) =>
+  Array.from({ length: n }, (_, i) => make(i));
 
 describe('values derived from a detail', () => {
   test.each([
@@ -247,6 +249,8 @@ describe('ProjectPage', () => {
       const dialog = within(screen.getByTestId('shot-dialog'));
       expect(dialog.getByText('镜头')).toBeTruthy();
       expect(dialog.queryByText('s1')).toBeNull();
+      // the player's code loads on first use
+      await dialog.findByTestId('video-dialog');
       const shotVideo = videos.opened.at(-1)!;
       expect(shotVideo.url).toBe(api.mediaUrl('p1', 'shots/s1.mp4'));
       fireEvent.press(dialog.getByLabelText('关闭'));
@@ -392,6 +396,113 @@ describe('ProjectPage', () => {
       expect(screen.queryByTestId('zoom-picture')).toBeNull();
     });
 
+    describe('the viewer', () => {
+      const nine = JSON.stringify({ kind: 'image', images: many(9, (i) => `${i + 1}.png`) });
+      const shownRel = () =>
+        (
+          within(screen.getByTestId('zoom-picture')).UNSAFE_getByType(Image).props.source as {
+            uri: string;
+          }
+        ).uri.replace(/^.*\/media\/p1\/|\?.*$/g, '');
+
+      async function view(tile: number) {
+        const { api } = await open(nine);
+        fireEvent.press(screen.getByLabelText(`第 ${tile} 张图`));
+        fireEvent(await screen.findByTestId('zoom-box'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 500 } },
+        });
+        return api;
+      }
+      const drag = (dx: number, dy: number, velocity = 0) =>
+        act(() =>
+          fireGestureHandler(getByGestureTestId('zoom-pan'), [
+            { state: State.BEGAN, translationX: 0, translationY: 0 },
+            { state: State.ACTIVE, translationX: 0, translationY: 0 },
+            { state: State.ACTIVE, translationX: dx, translationY: dy },
+            {
+              state: State.END,
+              translationX: dx,
+              translationY: dy,
+              velocityX: Math.sign(dx) * velocity,
+              velocityY: Math.sign(dy) * velocity,
+            },
+          ]),
+        );
+      const counter = () => screen.getByTestId('zoom-counter').props.children;
+
+      test('opens at the tapped picture and counts it', async () => {
+        const api = await view(2);
+        expect(counter()).toBe('2 / 9');
+        const image = within(screen.getByTestId('zoom-picture')).UNSAFE_getByType(Image);
+        expect(image.props.source).toEqual({ uri: api.mediaUrl('p1', '2.png') });
+      });
+
+      test.each<[string, number, [number, number, number?][], string]>([
+        ['a long swipe left turns to the next', 2, [[-100, 0]], '3 / 9'],
+        ['a long swipe right turns back', 2, [[100, 0]], '1 / 9'],
+        ['a flick turns though short', 2, [[-20, 0, 2000]], '3 / 9'],
+        ['a short swipe stays', 2, [[-40, 5]], '2 / 9'],
+        ['nothing comes before the first', 1, [[200, 0]], '1 / 9'],
+        ['nothing comes after the last', 9, [[-200, 0]], '9 / 9'],
+        [
+          'swipes add up',
+          1,
+          [
+            [-100, 0],
+            [-100, 0],
+            [100, 0],
+            [-200, 0],
+          ],
+          '3 / 9',
+        ],
+      ])('%s', async (_, first, swipes, shown) => {
+        await view(first);
+        for (const [dx, dy, v] of swipes) drag(dx, dy, v);
+        expect(counter()).toBe(shown);
+        expect(shownRel()).toBe(shown.split(' ')[0] + '.png');
+      });
+
+      test('a turned picture starts unzoomed', async () => {
+        await view(1);
+        act(() =>
+          fireGestureHandler(getByGestureTestId('zoom-pinch'), [
+            { state: State.BEGAN, scale: 1 },
+            { state: State.ACTIVE, scale: 1 },
+            { state: State.ACTIVE, scale: 2 },
+            { state: State.END, scale: 2 },
+          ]),
+        );
+        // zoomed, a drag pans the picture instead of turning it
+        drag(-100, 0);
+        expect(counter()).toBe('1 / 9');
+        const scale = () =>
+          StyleSheet.flatten(screen.getByTestId('zoom-picture').props.style).transform.at(-1).scale;
+        expect(scale()).toBe(2);
+        act(() =>
+          fireGestureHandler(getByGestureTestId('zoom-pinch'), [
+            { state: State.BEGAN, scale: 1 },
+            { state: State.ACTIVE, scale: 1 },
+            { state: State.ACTIVE, scale: 0.5 },
+            { state: State.END, scale: 0.5 },
+          ]),
+        );
+        drag(-100, 0);
+        expect(counter()).toBe('2 / 9');
+        expect(scale()).toBe(1);
+      });
+
+      test.each([
+        ['a long drag down closes', 0, 200, 0, false],
+        ['a flick down closes', 0, 40, 2000, false],
+        ['a short drag down stays open', 0, 60, 0, true],
+        ['a drag up stays open', 0, -200, 0, true],
+      ])('%s', async (_, dx, dy, velocity, open) => {
+        await view(4);
+        drag(dx, dy, velocity);
+        expect(screen.queryByTestId('zoom-picture') !== null).toBe(open);
+      });
+    });
+
     test('saving gives the last picture, the editor the first', async () => {
       const downloaded: string[] = [];
       setFilesBackend({
@@ -412,6 +523,50 @@ describe('ProjectPage', () => {
         { projectId: 'p1', rel: 'a.png', name: 'p1', duration: 0 },
       ]);
     });
+  });
+
+  describe('a long project', () => {
+    test('draws only the first of 10,000 pictures, and opens any of them', async () => {
+      const { api } = await open(
+        JSON.stringify({ kind: 'image', images: many(10_000, (i) => `p/${i}.png`) }),
+      );
+      const tiles = screen.getAllByLabelText(/^第 \d+ 张图$/);
+      expect(tiles.length).toBeGreaterThan(0);
+      expect(tiles.length).toBeLessThan(100);
+      expect(screen.getByLabelText('第 1 张图')).toBeTruthy();
+      expect(screen.queryByLabelText('第 10000 张图')).toBeNull();
+      fireEvent.press(screen.getByLabelText('第 2 张图'));
+      expect(await screen.findByText('2 / 10000')).toBeTruthy();
+      const image = within(screen.getByTestId('zoom-picture')).UNSAFE_getByType(Image);
+      expect(image.props.source).toEqual({ uri: api.mediaUrl('p1', 'p/1.png') });
+    });
+
+    test('draws only the first of 10,000 shots', async () => {
+      await open(
+        JSON.stringify({
+          video: 'v.mp4',
+          shots: many(10_000, (i) => ({ name: `镜头 ${i + 1}`, out: `s/${i}.mp4` })),
+        }),
+      );
+      expect(screen.getByText('分镜 · 10000 镜')).toBeTruthy();
+      expect(screen.getByText('镜头 1')).toBeTruthy();
+      expect(screen.queryByText('镜头 10000')).toBeNull();
+      expect(screen.getAllByText(/^镜头 \d+$/).length).toBeLessThan(100);
+    });
+  });
+
+  test('a failed load offers a retry, which shows the project once the network is back', async () => {
+    let calls = 0;
+    await open(async () => {
+      calls++;
+      if (calls === 1) throw new TypeError('Failed to fetch');
+      return detail('{"name":"回来了","video":"v.mp4"}');
+    });
+    expect(screen.getByText('TypeError: Failed to fetch')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    expect(await screen.findByText('类型')).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
+    expect(calls).toBe(2);
   });
 
   describe('rename', () => {

@@ -62,6 +62,17 @@ describe('VideoDialog', () => {
     expect(livePlayers()).toBe(0);
   });
 
+  test('a start the browser refused waits paused under a play button, which starts it', async () => {
+    const { video } = open();
+    video.refuseNextPlay = true;
+    await act(async () => video.becomeReady({ duration: 10, aspect: 1 }));
+    expect(video.playing).toBe(false);
+    expect(screen.getByLabelText('播放进度')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('播放'));
+    expect(video.playing).toBe(true);
+    expect(screen.queryByLabelText('播放')).toBeNull();
+  });
+
   test('closing before ready releases the player, and its late readiness changes nothing', async () => {
     const { view, video } = open();
     view.unmount();
