@@ -353,14 +353,17 @@ export type SheetEntry<K extends string> = {
 export function ChoiceSheet<K extends string>({
   control,
   entries,
+  label,
   testID,
 }: {
   control: DialogControl<K>;
   entries: readonly SheetEntry<K>[];
+  /** The sheet's name for screen readers. */
+  label: string;
   testID: string;
 }) {
   return (
-    <BottomSheet control={control} testID={testID} style={styles.sheet}>
+    <BottomSheet control={control} testID={testID} label={label} style={styles.sheet}>
       {entries.map(({ key, label, icon, selected }) => (
         <List.Item
           key={key}
@@ -394,7 +397,7 @@ const SOURCES: SheetEntry<ImageSourceChoice>[] = [
 
 /** The bottom sheet that asks where a picture comes from. */
 export function SourceSheet({ control }: { control: DialogControl<ImageSourceChoice> }) {
-  return <ChoiceSheet control={control} entries={SOURCES} testID="source-sheet" />;
+  return <ChoiceSheet control={control} entries={SOURCES} label="图片从哪来" testID="source-sheet" />;
 }
 
 /** A field showing the current choice; tapping it lists the choices in a sheet. */
@@ -430,6 +433,7 @@ export function DropdownField({
       </Pressable>
       <ChoiceSheet
         control={sheet}
+        label={label}
         testID={label + '-sheet'}
         entries={options.map(([value, text]) => ({
           key: value,

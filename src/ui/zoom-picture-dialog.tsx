@@ -155,7 +155,11 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
           style={[styles.box, { transform: [{ translateY: drag.y }] }]}
           aria-label="看图"
           accessibilityRole="adjustable"
-          accessibilityValue={{ min: 1, max: count, now: index + 1, text: counter }}
+          // aria-* reach both platforms; react-native-web drops accessibilityValue
+          aria-valuemin={1}
+          aria-valuemax={count}
+          aria-valuenow={index + 1}
+          aria-valuetext={counter}
           accessibilityActions={[
             { name: 'increment', label: '下一张' },
             { name: 'decrement', label: '上一张' },
