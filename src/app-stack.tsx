@@ -5,22 +5,28 @@ import { useState } from 'react';
 
 import type { ApiClient } from './api';
 import { linking, onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
-import {
-  FaceSwapPage,
-  NewImagePage,
-  NewImgVideoPage,
-  NewMusicPage,
-  NewVoicePage,
-} from './pages/create_pages';
-import { EditorPage } from './pages/editor_page';
 import { JobPage } from './pages/job_page';
 import { JobsPage } from './pages/jobs_page';
-import { NewProductPage } from './pages/new_product_page';
 import { PairPage } from './pages/pair_page';
 import { ProjectPage } from './pages/project_page';
 import { ProjectsPage } from './pages/projects_page';
-import { ScanLoginPage } from './pages/scan_login_page';
+import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/theme';
+
+// Off the first path: each loads (on the web, as a chunk of its own) when first opened.
+const EditorPage = lazyScreen(() => import('./pages/editor_page').then((m) => m.EditorPage));
+const ScanLoginPage = lazyScreen(() =>
+  import('./pages/scan_login_page').then((m) => m.ScanLoginPage),
+);
+const NewProductPage = lazyScreen(() =>
+  import('./pages/new_product_page').then((m) => m.NewProductPage),
+);
+const createPages = () => import('./pages/create_pages');
+const NewMusicPage = lazyScreen(() => createPages().then((m) => m.NewMusicPage));
+const NewVoicePage = lazyScreen(() => createPages().then((m) => m.NewVoicePage));
+const FaceSwapPage = lazyScreen(() => createPages().then((m) => m.FaceSwapPage));
+const NewImagePage = lazyScreen(() => createPages().then((m) => m.NewImagePage));
+const NewImgVideoPage = lazyScreen(() => createPages().then((m) => m.NewImgVideoPage));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
