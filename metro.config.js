@@ -13,3 +13,20 @@ const inlined = Object.keys(process.env)
 config.cacheVersion = `${config.cacheVersion ?? ''}|${inlined}`;
 
 module.exports = config;
+
+// Modules run when first used rather than all at start: the first screen
+// then runs only what it needs (the React Native template's default too).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+// Exports carry only the icon glyphs the app names (scripts/icon-glyphs.js);
+// the development server keeps the whole map, so a new icon shows at once.
+if (process.argv.includes('export')) {
+  const subset = require('./scripts/icon-glyphs').writeIconSubset();
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json')
+      ? { type: 'sourceFile', filePath: subset }
+      : (upstream ?? context.resolveRequest)(context, moduleName, platform);
+}

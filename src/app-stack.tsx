@@ -13,20 +13,16 @@ import { ProjectsPage } from './pages/projects_page';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/theme';
 
-// Off the first path: each loads (on the web, as a chunk of its own) when first opened.
-const EditorPage = lazyScreen(() => import('./pages/editor_page').then((m) => m.EditorPage));
-const ScanLoginPage = lazyScreen(() =>
-  import('./pages/scan_login_page').then((m) => m.ScanLoginPage),
-);
-const NewProductPage = lazyScreen(() =>
-  import('./pages/new_product_page').then((m) => m.NewProductPage),
-);
-const createPages = () => import('./pages/create_pages');
-const NewMusicPage = lazyScreen(() => createPages().then((m) => m.NewMusicPage));
-const NewVoicePage = lazyScreen(() => createPages().then((m) => m.NewVoicePage));
-const FaceSwapPage = lazyScreen(() => createPages().then((m) => m.FaceSwapPage));
-const NewImagePage = lazyScreen(() => createPages().then((m) => m.NewImagePage));
-const NewImgVideoPage = lazyScreen(() => createPages().then((m) => m.NewImgVideoPage));
+// Off the first path: loaded (on the web, as one chunk) when one of them first opens.
+const later = () => import('./off-path-screens');
+const EditorPage = lazyScreen(() => later().then((m) => m.EditorPage));
+const ScanLoginPage = lazyScreen(() => later().then((m) => m.ScanLoginPage));
+const NewProductPage = lazyScreen(() => later().then((m) => m.NewProductPage));
+const NewMusicPage = lazyScreen(() => later().then((m) => m.NewMusicPage));
+const NewVoicePage = lazyScreen(() => later().then((m) => m.NewVoicePage));
+const FaceSwapPage = lazyScreen(() => later().then((m) => m.FaceSwapPage));
+const NewImagePage = lazyScreen(() => later().then((m) => m.NewImagePage));
+const NewImgVideoPage = lazyScreen(() => later().then((m) => m.NewImgVideoPage));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

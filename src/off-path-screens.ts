@@ -1,0 +1,13 @@
+// The screens off the first path, loaded together as one chunk on the web:
+// chunks of their own would share modules (pickers, camera), and Metro puts
+// shared modules in a common chunk that loads at start.
+export {
+  FaceSwapPage,
+  NewImagePage,
+  NewImgVideoPage,
+  NewMusicPage,
+  NewVoicePage,
+} from './pages/create_pages';
+export { EditorPage } from './pages/editor_page';
+export { NewProductPage } from './pages/new_product_page';
+export { ScanLoginPage } from './pages/scan_login_page';
