@@ -11,12 +11,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // Icons draw from the same cut-down glyph map as the exports
-// (scripts/icon-glyphs.js); drawing a name outside it fails the test.
+// (scripts/icon-glyphs.cjs); drawing a name outside it fails the test.
 jest.mock(
   '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
   () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const glyphs: Record<string, number> = require('./scripts/icon-glyphs').iconSubset();
+    const glyphs: Record<string, number> = require('./scripts/icon-glyphs.cjs').iconSubset();
     const passThrough = new Set(['default', 'then', 'toJSON', 'constructor']);
     return new Proxy(glyphs, {
       get(target, name) {

@@ -20,10 +20,10 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// Exports carry only the icon glyphs the app names (scripts/icon-glyphs.js);
+// Exports carry only the icon glyphs the app names (scripts/icon-glyphs.cjs);
 // the development server keeps the whole map, so a new icon shows at once.
 if (process.argv.includes('export')) {
-  const subset = require('./scripts/icon-glyphs').writeIconSubset();
+  const subset = require('./scripts/icon-glyphs.cjs').writeIconSubset();
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) =>
     moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json')
