@@ -5,7 +5,8 @@
 // apps, at 1× and 4× CPU. Printed: gzip JS of the first load (and of all
 // chunks), first contentful paint (the first text; neither app paints
 // anything else before it), medians with min–max, and the ratios against the
-// goals. STARTUP_ROUNDS (default 15) loads per app and CPU rate.
+// goals. STARTUP_ROUNDS (default 15) loads per app and CPU rate; STARTUP_APP
+// (default this project) measures another checkout of the app, e.g. an older one.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -138,7 +139,7 @@ function row(
 async function main(): Promise<number> {
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-startup-'));
   const apps: App[] = [
-    { name: 'ours', cwd: ROOT, text: '登录后使用', web: join(tmp, 'ours-web'), android: '' },
+    { name: 'ours', cwd: resolve(process.env.STARTUP_APP ?? ROOT), text: '登录后使用', web: join(tmp, 'ours-web'), android: '' },
     {
       name: 'blank',
       cwd: join(ROOT, 'bench', 'startup-blank'),
