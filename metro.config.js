@@ -12,7 +12,6 @@ const inlined = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${inlined}`;
 
-module.exports = config;
 
 // Modules run when first used rather than all at start: the first screen
 // then runs only what it needs (the React Native template's default too).
@@ -22,7 +21,8 @@ config.transformer.getTransformOptions = async () => ({
 
 // Exports carry only the icon glyphs the app names (scripts/icon-glyphs.cjs);
 // the development server keeps the whole map, so a new icon shows at once.
-if (process.argv.includes('export')) {
+// (`export:embed` is what native release builds run.)
+if (process.argv.some((a) => a === 'export' || a === 'export:embed')) {
   const subset = require('./scripts/icon-glyphs.cjs').writeIconSubset();
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) =>
@@ -30,3 +30,5 @@ if (process.argv.includes('export')) {
       ? { type: 'sourceFile', filePath: subset }
       : (upstream ?? context.resolveRequest)(context, moduleName, platform);
 }
+
+module.exports = config;
