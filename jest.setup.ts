@@ -9,3 +9,29 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Icons draw from the same cut-down glyph map as the exports
+// (scripts/icon-glyphs.cjs); drawing a name outside it fails the test.
+jest.mock(
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+  () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const glyphs: Record<string, number> = require('./scripts/icon-glyphs.cjs').iconSubset();
+    const passThrough = new Set(['default', 'then', 'toJSON', 'constructor']);
+    return new Proxy(glyphs, {
+      get(target, name) {
+        if (
+          typeof name === 'string' &&
+          /^[a-z0-9]+(-[a-z0-9]+)*$/.test(name) &&
+          !(name in target) &&
+          !passThrough.has(name)
+        ) {
+          throw new Error(
+            `icon "${name}" is not among the shipped glyphs: write its name as a literal in src/`,
+          );
+        }
+        return Reflect.get(target, name);
+      },
+    });
+  },
+);

@@ -12,4 +12,23 @@ const inlined = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${inlined}`;
 
+
+// Modules run when first used rather than all at start: the first screen
+// then runs only what it needs (the React Native template's default too).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+// Exports carry only the icon glyphs the app names (scripts/icon-glyphs.cjs);
+// the development server keeps the whole map, so a new icon shows at once.
+// (`export:embed` is what native release builds run.)
+if (process.argv.some((a) => a === 'export' || a === 'export:embed')) {
+  const subset = require('./scripts/icon-glyphs.cjs').writeIconSubset();
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json')
+      ? { type: 'sourceFile', filePath: subset }
+      : (upstream ?? context.resolveRequest)(context, moduleName, platform);
+}
+
 module.exports = config;

@@ -16,6 +16,8 @@ import { join, resolve } from 'node:path';
 import { exportWebBuild, serveWebBuild, type WebHost } from '../studio/web-host';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** A name the insecure-context scenario's browser resolves to 127.0.0.1. */
+const LAN_HOST = 'lan.orvane.test';
 
 function onPath(name: string): string | undefined {
   const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -140,7 +142,9 @@ async function main(): Promise<number> {
 
   try {
     web = await serveWebBuild(webDir);
-    const s = await startStudio(join(tmp, 'data'), web.url, studioLog);
+    // the same build under a LAN-like name, which the browser treats as an insecure context
+    const lanUrl = web.url.replace('127.0.0.1', LAN_HOST);
+    const s = await startStudio(join(tmp, 'data'), `${web.url},${lanUrl}`, studioLog);
     studio = s.child;
     console.log(`== stand-in ${s.url}, web build ${web.url}`);
     const t0 = Date.now();
@@ -165,6 +169,7 @@ async function main(): Promise<number> {
           env: {
             ...process.env,
             E2E_WEB_URL: web!.url,
+            E2E_LAN_WEB_URL: lanUrl,
             E2E_STUDIO_URL: s.url,
             E2E_CHROMIUM: chromium,
             E2E_TMP: tmp,

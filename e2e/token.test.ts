@@ -16,6 +16,7 @@ import {
   shown,
   signOutInUi,
   STUDIO_URL,
+  storedByPage,
   until,
   visible,
   WEB_URL,
@@ -33,36 +34,6 @@ function recordRequests(page: Page): Promise<Sent>[] {
   });
   return sent;
 }
-
-/** Everything the page keeps for itself: both web storages, cookies and every IndexedDB record. */
-const storedByPage = (page: Page) =>
-  page.evaluate(async () => {
-    const out: string[] = [document.cookie];
-    for (const s of [localStorage, sessionStorage]) {
-      for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
-    }
-    // no named helpers in here: the test's compiler would wrap them in a function the page lacks
-    const settle = [
-      (r: IDBRequest) =>
-        new Promise<unknown>((resolve, reject) => {
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        }),
-    ][0];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = (await settle(indexedDB.open(name))) as IDBDatabase;
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = (await settle(
-          db.transaction(store).objectStore(store).getAll(),
-        )) as unknown[];
-        // a CryptoKey has no enumerable members: its bytes never show here
-        out.push(...values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))));
-      }
-      db.close();
-    }
-    return out;
-  });
 
 describe('where the token goes', () => {
   test('only to the paired server, in headers, media, film and stream addresses; sealed at rest', async (t) => {

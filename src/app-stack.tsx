@@ -2,27 +2,33 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { ApiClient } from './api';
 import { linking, onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
-import {
-  FaceSwapPage,
-  NewImagePage,
-  NewImgVideoPage,
-  NewMusicPage,
-  NewVoicePage,
-} from './pages/create_pages';
-import { EditorPage } from './pages/editor_page';
-import { JobPage } from './pages/job_page';
-import { JobsPage } from './pages/jobs_page';
-import { NewProductPage } from './pages/new_product_page';
 import { PairPage } from './pages/pair_page';
-import { ProjectPage } from './pages/project_page';
 import { ProjectsPage } from './pages/projects_page';
-import { ScanLoginPage } from './pages/scan_login_page';
+import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/theme';
+
+// Off the first screen: loaded (on the web, as one chunk) when one of them
+// first opens, or soon after the first screen is up.
+const later = () => import('./off-path-screens');
+const JobPage = lazyScreen(() => later().then((m) => m.JobPage));
+const JobsPage = lazyScreen(() => later().then((m) => m.JobsPage));
+const ProjectPage = lazyScreen(() => later().then((m) => m.ProjectPage));
+const EditorPage = lazyScreen(() => later().then((m) => m.EditorPage));
+const ScanLoginPage = lazyScreen(() => later().then((m) => m.ScanLoginPage));
+const NewProductPage = lazyScreen(() => later().then((m) => m.NewProductPage));
+const NewMusicPage = lazyScreen(() => later().then((m) => m.NewMusicPage));
+const NewVoicePage = lazyScreen(() => later().then((m) => m.NewVoicePage));
+const FaceSwapPage = lazyScreen(() => later().then((m) => m.FaceSwapPage));
+const NewImagePage = lazyScreen(() => later().then((m) => m.NewImagePage));
+const NewImgVideoPage = lazyScreen(() => later().then((m) => m.NewImgVideoPage));
+
+// long enough for the first screen's own requests to go first
+const PREFETCH_MS = 1500;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -80,6 +86,11 @@ export function AppStack(props: {
 }) {
   const { signedIn, onPaired, onUnpair } = props;
   const [links] = useState(() => ({ ...linking, prefixes: appPrefixes() }));
+  useEffect(() => {
+    // a failed fetch is retried when a screen needs the chunk
+    const timer = setTimeout(() => void later().catch(() => undefined), PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <NavigationContainer
       theme={props.theme}

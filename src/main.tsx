@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, View, type AppStateStatus } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,9 +12,10 @@ import { ApiContext } from './api-context';
 import { AppStack } from './app-stack';
 import { dropPendingResults } from './navigation';
 import { initNotifications, notifyJobDone } from './notifications';
+import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
-import { paperIcon } from './ui/icon';
+import { paperSettings } from './ui/icon';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 import { useMounted } from './ui/use-mounted';
@@ -54,27 +54,31 @@ const theme = buildTheme();
 
 export function OrvaneApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: palette.page }}>
+    <GestureRoot style={{ flex: 1, backgroundColor: palette.page }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme.paper} settings={{ icon: paperIcon }}>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style="light" />
           <StartupGate />
           <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 export function StartupGate() {
   const mounted = useMounted();
   const [api, setApi] = useState<ApiClient | null>(null);
-  const [booting, setBooting] = useState(true);
+  // No token stored means signed out, known without waiting on the slow reads
+  // (on the web: IndexedDB and WebCrypto), so the sign-in screen draws at once.
+  const [surelySignedOut] = useState(() => credentials.surelyAbsent('token'));
+  const [booting, setBooting] = useState(!surelySignedOut);
   // Lifecycle flag: read by the watcher, never drawn.
   const foreground = useRef(true);
   const [watcher] = useState(() => createJobWatcher(() => foreground.current));
 
   const _boot = useCallback(async () => {
+    if (surelySignedOut) return;
     let client: ApiClient | null = null;
     try {
       const [base, mode, token] = await Promise.all([
@@ -90,7 +94,7 @@ export function StartupGate() {
     setApi(client);
     setBooting(false);
     watcher._watchJobs(client);
-  }, [mounted, watcher]);
+  }, [mounted, watcher, surelySignedOut]);
 
   const _onPaired = useCallback(
     async (client: ApiClient, base: string, token: string) => {

@@ -71,6 +71,14 @@ export function serveWebBuild(
   });
 }
 
+/** How every export runs: offline, and with Expo's tree shaking, which drops unused library code. */
+export const EXPORT_ENV = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web build, pointed at `studioUrl`, into `outDir`. Rejects with expo's output. */
 export function exportWebBuild(
   outDir: string,
@@ -80,7 +88,7 @@ export function exportWebBuild(
   return new Promise((resolveExport, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_STUDIO_URL: studioUrl },
+      env: { ...process.env, ...EXPORT_ENV, EXPO_PUBLIC_STUDIO_URL: studioUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

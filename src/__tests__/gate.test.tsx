@@ -214,6 +214,28 @@ describe('boot', () => {
     expect(jobsSpy).toHaveBeenCalledTimes(1);
   });
 
+  test('a store that knows at once that no token is there skips the spinner and the reads', async () => {
+    stored({ ...PAIRED, token: undefined });
+    // reads that never finish: the sign-in screen must not wait for them
+    kv.state.hold = cred.state.hold = deferred().promise;
+    const get = jest.spyOn(cred.store, 'get');
+    cred.store.surelyAbsent = (k) => !cred.data.has(k);
+    renderGate();
+    expect(screen.queryByTestId('boot-spinner')).toBeNull();
+    await flush();
+    expect(screen.getByText('PairPage')).toBeTruthy();
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  test('a token that may be there still waits for the reads', async () => {
+    stored(PAIRED);
+    cred.store.surelyAbsent = (k) => !cred.data.has(k);
+    renderGate();
+    expect(screen.getByTestId('boot-spinner')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('ProjectsPage')).toBeTruthy();
+  });
+
   test('a gate closed while reading starts nothing', async () => {
     stored(PAIRED);
     const hold = deferred();

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiClient, ApiException, normalizeBase } from '../api';
 import { DEFAULT_SERVER } from '../config';
 import { failureText, str } from '../json';
+import { remembersSignIn } from '../platform/credential-store';
 import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
 import { DecorativeIcon } from '../ui/icon';
@@ -167,6 +168,9 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             </View>
           )}
 
+          {!remembersSignIn() && (
+            <Text style={styles.notice}>这个地址记不住登录，刷新或关掉页面后要重新登录</Text>
+          )}
           <Text style={styles.footer}>服务器：{DEFAULT_SERVER}</Text>
         </View>
       </ScrollView>
@@ -248,5 +252,6 @@ const styles = StyleSheet.create({
   mainPressed: { opacity: 0.85 },
   mainLabel: { color: palette.onAccent, fontSize: 16, fontWeight: '600' },
   errorGap: { marginTop: 16 },
+  notice: { color: palette.textSecondary, fontSize: 13, textAlign: 'center', marginTop: 20 },
   footer: { color: palette.textDim, fontSize: 12, textAlign: 'center', marginTop: 20 },
 });

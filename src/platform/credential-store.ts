@@ -11,11 +11,18 @@ const secureStore: KeyValueStore = {
 
 let current: KeyValueStore = secureStore;
 
-export const credentials: KeyValueStore = {
+export const credentials: KeyValueStore & { surelyAbsent(key: string): boolean } = {
+  // the keychain answers only asynchronously; test stores may know at once
+  surelyAbsent: (key) => current.surelyAbsent?.(key) ?? false,
   get: (key) => current.get(key),
   set: (key, value) => current.set(key, value),
   remove: (key) => current.remove(key),
 };
+
+/** The keychain keeps the sign-in across restarts. */
+export function remembersSignIn(): boolean {
+  return true;
+}
 
 export function setCredentialStore(store: KeyValueStore | undefined): void {
   current = store ?? secureStore;

@@ -1,11 +1,11 @@
-import { AppException } from '../json';
 import type { KeyValueStore } from './key-value';
 
 /**
  * Browsers have no keychain, so the token is sealed with AES-GCM under a key
  * that cannot be exported: the key lives in IndexedDB (as a CryptoKey object,
  * never as bytes) and only IV and cipher text go to localStorage. Without
- * WebCrypto or IndexedDB nothing is stored at all.
+ * WebCrypto or IndexedDB (plain http from a LAN address has no WebCrypto) the
+ * token lives in memory only, for this page's life.
  */
 
 /** Keeps the one sealing key of this browser profile. */
@@ -68,6 +68,13 @@ export function createSealedStore(parts: SealedStoreParts): KeyValueStore {
   }
 
   return {
+    surelyAbsent(name) {
+      try {
+        return storage.getItem(PREFIX + name) === null;
+      } catch {
+        return false;
+      }
+    },
     async get(name) {
       const sealed = storage.getItem(PREFIX + name);
       if (sealed === null) return null;
@@ -149,35 +156,70 @@ export function indexedDbKeyHolder(factory: IDBFactory): KeyHolder {
   };
 }
 
-function unavailable(): never {
-  throw new AppException('这个浏览器没法安全地保存登录信息');
+/** Keeps entries in this page's memory only: nothing reaches any storage. */
+export function createMemoryStore(): KeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    surelyAbsent: (name) => !data.has(name),
+    get: async (name) => data.get(name) ?? null,
+    set: async (name, value) => void data.set(name, value),
+    remove: async (name) => void data.delete(name),
+  };
 }
 
-let browserStore: KeyValueStore | undefined;
+export type BrowserParts = {
+  subtle?: SubtleCrypto;
+  indexedDB?: IDBFactory;
+  localStorage?: TextStorage;
+};
+
+/** The sealed store where the browser offers all it needs, else the memory store. */
+export function browserCredentials(parts: BrowserParts): {
+  store: KeyValueStore;
+  remembers: boolean;
+} {
+  const { subtle, indexedDB: factory, localStorage: storage } = parts;
+  if (!subtle || !factory || !storage) return { store: createMemoryStore(), remembers: false };
+  return {
+    store: createSealedStore({ subtle, keys: indexedDbKeyHolder(factory), storage }),
+    remembers: true,
+  };
+}
+
+let browserStore: ReturnType<typeof browserCredentials> | undefined;
 
 // Built on first use, so merely loading the module never touches browser APIs.
-function browser(): KeyValueStore {
+function browser(): ReturnType<typeof browserCredentials> {
   if (browserStore) return browserStore;
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle || typeof indexedDB === 'undefined' || typeof localStorage === 'undefined') {
-    unavailable();
+  let storage: TextStorage | undefined;
+  try {
+    storage = typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // storage blocked by the browser's settings: nothing can be remembered
   }
-  browserStore = createSealedStore({
-    subtle,
-    keys: indexedDbKeyHolder(indexedDB),
-    storage: localStorage,
+  browserStore = browserCredentials({
+    subtle: globalThis.crypto?.subtle,
+    indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
+    localStorage: storage,
   });
   return browserStore;
 }
 
 let current: KeyValueStore | undefined;
+const store = () => current ?? browser().store;
 
-export const credentials: KeyValueStore = {
-  get: async (key) => (current ?? browser()).get(key),
-  set: async (key, value) => (current ?? browser()).set(key, value),
-  remove: async (key) => (current ?? browser()).remove(key),
+export const credentials: KeyValueStore & { surelyAbsent(key: string): boolean } = {
+  surelyAbsent: (key) => store().surelyAbsent?.(key) ?? false,
+  get: async (key) => store().get(key),
+  set: async (key, value) => store().set(key, value),
+  remove: async (key) => store().remove(key),
 };
 
-export function setCredentialStore(store: KeyValueStore | undefined): void {
-  current = store;
+/** False where a sign-in lasts only until the page is closed or reloaded. */
+export function remembersSignIn(): boolean {
+  return current !== undefined || browser().remembers;
+}
+
+export function setCredentialStore(next: KeyValueStore | undefined): void {
+  current = next;
 }

@@ -5,6 +5,8 @@ export type KeyValueStore = {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** True only when `key` is known at once to hold nothing; stores that cannot tell leave it out. */
+  surelyAbsent?(key: string): boolean;
 };
 
 const asyncStorage: KeyValueStore = {

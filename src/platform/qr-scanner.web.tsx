@@ -1,4 +1,3 @@
-import { prepareZXingModule } from 'barcode-detector/polyfill';
 import { Camera, CameraView, type PermissionResponse } from 'expo-camera';
 
 import { bindQrScanner, type CameraAccess, type QrScannerBackend } from './qr-scanner-common';
@@ -7,12 +6,16 @@ import { QrCameraView } from './qr-scanner-view';
 // Browsers without a BarcodeDetector of their own (Chromium on Linux, Firefox)
 // scan with zxing's wasm, which would otherwise come from a CDN: the app must
 // also work on a network without internet, so it comes with the app's files.
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
-  },
-});
+// Imported the way expo-camera imports it, so both share one lazy chunk; this
+// import starts first, so the setting is in place before the first scan.
+void import('barcode-detector').then(({ prepareZXingModule }) =>
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
+    },
+  }),
+);
 
 function accessOf(p: PermissionResponse): CameraAccess {
   if (p.granted) return 'granted';

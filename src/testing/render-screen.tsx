@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiClient } from '../api';
 import { ApiContext } from '../api-context';
 import { onScreenRemoved, type RootStackParamList, type ScreenName } from '../navigation';
+import { paperSettings } from '../ui/icon';
 import { buildTheme } from '../ui/theme';
 import { ToastHost } from '../ui/toast-host';
 
@@ -49,7 +50,7 @@ export function renderScreen<S extends ScreenName>(
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
         <ApiContext.Provider value={api}>
           <NavigationContainer
             ref={nav}

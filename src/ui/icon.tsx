@@ -73,3 +73,6 @@ export const paperIcon = ({
 const styles = StyleSheet.create({
   paper: { backgroundColor: 'transparent' },
 });
+
+/** The settings every PaperProvider of the app gets. */
+export const paperSettings = { icon: paperIcon };

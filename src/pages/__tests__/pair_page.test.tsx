@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiClient, ApiException, normalizeBase } from '../../api';
 import { DEFAULT_SERVER } from '../../config';
 import type { JsonObject } from '../../json';
+import * as credentialStore from '../../platform/credential-store';
 import { setKeyValueStore, type KeyValueStore } from '../../platform/key-value';
 import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
@@ -250,4 +251,14 @@ describe('PairPage while busy', () => {
 test('the footer names the default server', () => {
   show();
   expect(screen.getByText(`服务器：${DEFAULT_SERVER}`)).toBeTruthy();
+});
+
+test.each([
+  [true, 0],
+  [false, 1],
+])('where the sign-in is remembered (%s), the note that it is not shows %i times', (remembers, n) => {
+  const spy = jest.spyOn(credentialStore, 'remembersSignIn').mockReturnValue(remembers);
+  show();
+  expect(screen.queryAllByText(/记不住登录/)).toHaveLength(n);
+  spy.mockRestore();
 });

@@ -1,5 +1,10 @@
-import { AppException } from '../../json';
-import { createSealedStore, credentials, type KeyHolder } from '../credential-store.web';
+import {
+  browserCredentials,
+  createSealedStore,
+  credentials,
+  remembersSignIn,
+  type KeyHolder,
+} from '../credential-store.web';
 
 const subtle = globalThis.crypto.subtle;
 
@@ -136,8 +141,45 @@ describe('web credential store', () => {
     expect(data.size).toBe(0);
   });
 
-  test('without IndexedDB the browser store refuses to keep a token', async () => {
+  test('knows at once whether an entry is there, without the key or WebCrypto', async () => {
+    const { store, holder } = sealed();
+    expect(store.surelyAbsent!('token')).toBe(true);
+    await store.set('token', 'tok');
+    holder.key = undefined;
+    expect(store.surelyAbsent!('token')).toBe(false);
+    await store.remove('token');
+    expect(store.surelyAbsent!('token')).toBe(true);
+  });
+});
+
+describe('where the browser cannot seal (plain http from a LAN address, no IndexedDB)', () => {
+  const factory = {} as IDBFactory;
+  test.each<[string, { subtle?: SubtleCrypto; indexedDB?: IDBFactory }]>([
+    ['no WebCrypto', { indexedDB: factory }],
+    ['no IndexedDB', { subtle }],
+  ])('%s: the token lives in memory only', async (_name, parts) => {
+    const { data, storage } = memoryStorage();
+    const { store, remembers } = browserCredentials({ ...parts, localStorage: storage });
+    expect(remembers).toBe(false);
+    expect(store.surelyAbsent!('token')).toBe(true);
+    await store.set('token', 'tok');
+    expect(await store.get('token')).toBe('tok');
+    expect(store.surelyAbsent!('token')).toBe(false);
+    expect(data.size).toBe(0);
+    await store.remove('token');
+    expect(await store.get('token')).toBeNull();
+  });
+
+  test('a fresh page starts without the token', async () => {
+    await browserCredentials({}).store.set('token', 'tok');
+    expect(await browserCredentials({}).store.get('token')).toBeNull();
+  });
+
+  test('the app-wide store here (jest has no IndexedDB) signs in without remembering', async () => {
     expect(typeof indexedDB).toBe('undefined');
-    await expect(credentials.set('token', 'tok')).rejects.toThrow(AppException);
+    expect(remembersSignIn()).toBe(false);
+    await credentials.set('token', 'tok');
+    expect(await credentials.get('token')).toBe('tok');
+    expect(credentials.surelyAbsent('other')).toBe(true);
   });
 });

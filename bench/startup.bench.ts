@@ -1,0 +1,227 @@
+// How fast the first screen comes, next to a blank Expo app of the same SDK
+// (bench/startup-blank, one screen and one text, on the project's node_modules).
+// Both are exported alike (web and Android Hermes) and served alike; then
+// cold loads in a 390 × 844 chromium, cache off, alternating between the two
+// apps, at 1× and 4× CPU. Printed: gzip JS of the first load (and of all
+// chunks), first contentful paint (the first text; neither app paints
+// anything else before it), medians with min–max, and the ratios against the
+// goals. STARTUP_ROUNDS (default 15) loads per app and CPU rate; STARTUP_APP
+// (default this project) measures another checkout of the app, e.g. an older one.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { EXPORT_ENV, serveWebBuild, type WebHost } from '../studio/web-host';
+import { chromiumPath } from './load-kit';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 15);
+const RATES = [1, 4];
+const GOALS = { webGzip: 3, firstText: 1.5, android: 2 };
+
+type App = {
+  name: string;
+  cwd: string;
+  /** A text of the first screen, to know the right screen came. */
+  text: string;
+  web: string;
+  android: string;
+  host?: WebHost;
+};
+
+function exportApp(cwd: string, platform: 'web' | 'android', outDir: string): Promise<void> {
+  const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', platform, '--output-dir', outDir],
+      {
+        cwd,
+        // the sign-in screen makes no request; any address will do
+        env: { ...process.env, ...EXPORT_ENV, EXPO_PUBLIC_STUDIO_URL: 'http://127.0.0.1:9' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c));
+    child.stderr.on('data', (c: Buffer) => (out += c));
+    child.on('close', (code) =>
+      code === 0 ? done() : fail(new Error(`export ${platform} in ${cwd}:\n${out.slice(-3000)}`)),
+    );
+  });
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** gzip bytes of the scripts index.html loads, and of every JS file of the export. */
+function webSizes(dir: string): { first: number; all: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const all = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(jsDir, f));
+  const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0);
+  return { first: sum(first), all: sum(all) };
+}
+
+function androidBytes(dir: string): number {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'android');
+  return readdirSync(jsDir)
+    .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
+    .reduce((n, f) => n + statSync(join(jsDir, f)).size, 0);
+}
+
+/** One cold load: ms from navigation start to the first contentful paint. */
+async function firstText(browser: Browser, app: App, rate: number): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(app.host!.url, { waitUntil: 'commit' });
+    await page.getByText(app.text).first().waitFor();
+    return await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          new PerformanceObserver((list, obs) => {
+            const e = list.getEntriesByName('first-contentful-paint')[0];
+            if (e) {
+              obs.disconnect();
+              done(e.startTime);
+            }
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const mb = (n: number) => `${(n / 2 ** 20).toFixed(2)} MB`;
+const ms = (xs: number[]) =>
+  `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
+function row(
+  measure: string,
+  ours: string,
+  blank: string,
+  ratio: number,
+  goal: number,
+  below = true,
+) {
+  const ok = below ? ratio <= goal : ratio >= goal;
+  console.log(
+    `| ${measure} | ${ours} | ${blank} | ${ratio.toFixed(2)}× | ≤ ${goal}× ${ok ? 'ok' : 'MISSED'} |`,
+  );
+  return ok;
+}
+
+async function main(): Promise<number> {
+  const tmp = mkdtempSync(join(tmpdir(), 'orvane-startup-'));
+  const apps: App[] = [
+    { name: 'ours', cwd: resolve(process.env.STARTUP_APP ?? ROOT), text: '登录后使用', web: join(tmp, 'ours-web'), android: '' },
+    {
+      name: 'blank',
+      cwd: join(ROOT, 'bench', 'startup-blank'),
+      text: 'Open up App.tsx',
+      web: join(tmp, 'blank-web'),
+      android: '',
+    },
+  ];
+  for (const a of apps) a.android = join(tmp, `${a.name}-android`);
+  let browser: Browser | undefined;
+  try {
+    console.log('exporting both apps for the web and Android…');
+    for (const a of apps) {
+      await exportApp(a.cwd, 'web', a.web);
+      await exportApp(a.cwd, 'android', a.android);
+    }
+    for (const a of apps) a.host = await serveWebBuild(a.web);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const times = new Map<string, number[]>();
+    for (const rate of RATES) {
+      // one warm-up load each, not counted: the first launch of a renderer is slower
+      for (const a of apps) await firstText(browser, a, rate);
+      for (let i = 0; i < ROUNDS; i++) {
+        // alternate which app goes first, so drifts of the machine hit both alike
+        const order = i % 2 ? [...apps].reverse() : apps;
+        for (const a of order) {
+          const key = `${a.name}@${rate}`;
+          times.set(key, [...(times.get(key) ?? []), await firstText(browser, a, rate)]);
+        }
+      }
+    }
+    const [ours, blank] = apps;
+    const sOurs = webSizes(ours.web);
+    const sBlank = webSizes(blank.web);
+    console.log(`\n${ROUNDS} cold loads per app and CPU rate, medians (min–max)\n`);
+    console.log('| measure | ours | blank | ratio | goal |');
+    console.log('|---|---:|---:|---:|---:|');
+    const ok = [
+      row(
+        'web JS of the first load, gzip',
+        kb(sOurs.first),
+        kb(sBlank.first),
+        sOurs.first / sBlank.first,
+        GOALS.webGzip,
+      ),
+    ];
+    for (const rate of RATES) {
+      const o = times.get(`ours@${rate}`)!;
+      const b = times.get(`blank@${rate}`)!;
+      ok.push(
+        row(
+          `first text painted, ${rate}× CPU`,
+          ms(o),
+          ms(b),
+          median(o) / median(b),
+          GOALS.firstText,
+        ),
+      );
+    }
+    const aOurs = androidBytes(ours.android);
+    const aBlank = androidBytes(blank.android);
+    ok.push(row('Android Hermes bundle', mb(aOurs), mb(aBlank), aOurs / aBlank, GOALS.android));
+    console.log(
+      `\nall web JS chunks, gzip: ours ${kb(sOurs.all)}, blank ${kb(sBlank.all)} (the rest loads when a screen opens)`,
+    );
+    if (ok.every(Boolean)) console.log('all goals met');
+    return 0;
+  } finally {
+    await browser?.close();
+    for (const a of apps) await a.host?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
