@@ -278,6 +278,38 @@ describe('JobPage reconnection', () => {
     expect(screen.getByText('90%')).toBeTruthy();
   });
 
+  // records without a percent: only the order of the events tells which is newer
+  const asks: [string, (s: ReturnType<typeof fakeStream>) => Promise<void>][] = [
+    [
+      'a reconnection',
+      async (s) => {
+        s.close();
+        await advance(2000);
+      },
+    ],
+    ['the watchdog', async () => advance(20_000)],
+  ];
+  const answers: [string, JsonObject, string][] = [
+    // the overview lags: it still holds the step the stream went through meanwhile
+    ['a running record loses', { stage: 'tts', message: '配音 2/3' }, '配音 3/3'],
+    ['an end still wins', { stage: 'done', message: '好了' }, '做好了'],
+  ];
+  test.each(asks.flatMap(([how, ask]) => answers.map((a) => [how, ...a, ask] as const)))(
+    'an event of this job while the look-up of %s is asked: %s',
+    async (_, __, entry, shown, ask) => {
+      const answer = deferred<JsonObject>();
+      const jobs = jest.fn(async (): Promise<JsonObject> => ({ recent: [] }));
+      const { stream } = await openJob({}, {}, jobs);
+      stream.emit('product', record({ stage: 'tts', message: '配音 1/3' }));
+      jobs.mockImplementation(() => answer.promise);
+      await ask(stream);
+      expect(jobs).toHaveBeenCalledTimes(2);
+      stream.emit('product', record({ stage: 'tts', message: '配音 3/3' }));
+      await act(async () => answer.resolve({ recent: [record(entry)] }));
+      expect(screen.getByText(shown)).toBeTruthy();
+    },
+  );
+
   test.each<[string, (s: ReturnType<typeof fakeStream>) => Promise<void>]>([
     ['while subscribed', async () => {}],
     [
