@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
+import { RefreshControl } from 'react-native';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient, ApiException } from '../../api';
 import { copyJson, decodeJson, encodeJson, type JsonObject } from '../../json';
+import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
 import { renderScreen, stackOf } from '../../testing/render-screen';
 import { livePlayers, setVideoBackend, type VideoHandle } from '../../platform/video';
@@ -450,6 +452,39 @@ describe('changes made while others are under way', () => {
     expect(clipIds(saved(), 'video')).toEqual(video);
     expect(await screen.findByText('电脑加的')).toBeTruthy();
   });
+
+  // 往前挪 on the first clip: a change that saves nothing and so reloads nothing
+  const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  const moveEarlier = () => press(rowOf('开场').getByLabelText('往前挪'));
+  test.each([
+    ['a pull, then a change', 'in that order', [pull, moveEarlier], [0, 1]],
+    ['a pull, then a change', 'the other way round', [pull, moveEarlier], [1, 0]],
+    ['a change, then a pull', 'in that order', [moveEarlier, pull], [0, 1]],
+    ['a change, then a pull', 'the other way round', [moveEarlier, pull], [1, 0]],
+  ])(
+    '%s fetching the document, answered %s: the later question wins',
+    async (_, __, asks, answerOrder) => {
+      const held: ReturnType<typeof deferred<JsonObject>>[] = [];
+      let loads = 0;
+      const { api } = studio(doc(), {
+        editor: () => {
+          if (++loads === 1) return Promise.resolve({ timeline: doc() });
+          held.push(deferred<JsonObject>());
+          return held[held.length - 1].promise;
+        },
+      });
+      open(api);
+      await screen.findByText('视频 · 2 段');
+      for (const ask of asks) await ask();
+      expect(held).toHaveLength(2);
+      // meanwhile the desktop added a caption: only the later question sees it
+      const newer = { doc: doc() };
+      behindTheBack(newer);
+      const answers = [{ timeline: doc() }, { timeline: newer.doc }];
+      for (const i of answerOrder) await act(async () => held[i].resolve(answers[i]));
+      expect(screen.getByText('电脑加的')).toBeTruthy();
+    },
+  );
 
   test('a move is made on the fresh copy: the neighbour is the one the server holds now', async () => {
     const { api, state, saved } = studio(doc());
