@@ -329,15 +329,12 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
 
     return {
       _load,
-      _appendClip,
       _addTextClip,
       _moveClip,
       _deleteClip,
       _addLibToTimeline,
       _addFromProject,
-      _addProjectFlow,
       _export,
-      _pollExport,
       stopPolling,
     };
   });
