@@ -341,6 +341,15 @@ describe('changes made while others are under way', () => {
     (((d.tracks as JsonObject[]).find((t) => t.kind === kind)?.clips ?? []) as JsonObject[]).map(
       (c) => c.id ?? c.text,
     );
+  // one project with a film; adding it puts the item m9 into the studio's library
+  const oneProject = (state: () => { doc: unknown }): Methods => ({
+    projects: async () => [{ id: 'v1', kind: 'video', name: '样片' }],
+    project: async () => ({ name: '样片', video: 'v.mp4', duration: 4 }),
+    addToEditor: async () => {
+      (state().doc as { library: JsonObject[] }).library.push({ id: 'm9', name: '样片' });
+      return { ok: true, id: 'm9' };
+    },
+  });
 
   test('a clip added from a project while a caption is still being saved keeps the caption', async () => {
     let release: () => void = () => {};
@@ -348,12 +357,7 @@ describe('changes made while others are under way', () => {
     let inFlight = 0;
     let most = 0;
     const s = studio(doc(), {
-      projects: async () => [{ id: 'v1', kind: 'video', name: '样片' }],
-      project: async () => ({ name: '样片', video: 'v.mp4', duration: 4 }),
-      addToEditor: async () => {
-        (s.state.doc as { library: JsonObject[] }).library.push({ id: 'm9', name: '样片' });
-        return { ok: true, id: 'm9' };
-      },
+      ...oneProject(() => s.state),
       // a slow save: the studio keeps the document only when the answer comes
       saveEditor: async (t: unknown) => {
         const text = encodeJson(t);
@@ -383,30 +387,52 @@ describe('changes made while others are under way', () => {
     expect(screen.getByText('片头')).toBeTruthy();
   });
 
-  test('a change still waiting its turn is saved after the screen has closed', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const s = studio(doc(), {
-      saveEditor: async (t: unknown) => {
-        const text = encodeJson(t);
-        await held;
-        s.state.doc = decodeJson(text);
-        s.state.saves.push(text);
-        return { ok: true };
+  test.each<[string, () => Promise<void>, number, number]>([
+    [
+      'a caption',
+      async () => {
+        await press(screen.getByText('加一段文字'));
+        fireEvent.changeText(screen.getByLabelText('文字内容'), '片尾');
+        await press(screen.getByText('加上去'));
       },
-    });
-    const { nav } = open(s.api);
-    await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
-    await press(screen.getByText('加一段文字'));
-    fireEvent.changeText(screen.getByLabelText('文字内容'), '片尾');
-    await press(screen.getByText('加上去'));
-    await act(async () => nav.current?.goBack());
-    expect(stackOf(nav)).toEqual(['Home']);
-    await act(async () => release());
-    await waitFor(() => expect(s.state.saves).toHaveLength(2));
-    expect(clipIds(s.saved(), 'text')).toEqual(['t1', expect.stringMatching(/^t/)]);
-    expect(clipIds(s.saved(), 'video')).toHaveLength(3);
-  });
+      2,
+      3,
+    ],
+    [
+      'a clip from a project',
+      async () => {
+        await press(screen.getByText('从项目加素材'));
+        await press(await screen.findByText('样片'));
+      },
+      1,
+      4,
+    ],
+  ])(
+    '%s still waiting its turn is saved after the screen has closed',
+    async (_, second, texts, videos) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const s = studio(doc(), {
+        ...oneProject(() => s.state),
+        saveEditor: async (t: unknown) => {
+          const text = encodeJson(t);
+          await held;
+          s.state.doc = decodeJson(text);
+          s.state.saves.push(text);
+          return { ok: true };
+        },
+      });
+      const { nav } = open(s.api);
+      await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+      await second();
+      await act(async () => nav.current?.goBack());
+      expect(stackOf(nav)).toEqual(['Home']);
+      await act(async () => release());
+      await waitFor(() => expect(s.state.saves).toHaveLength(2));
+      expect(clipIds(s.saved(), 'text')).toHaveLength(texts);
+      expect(clipIds(s.saved(), 'video')).toHaveLength(videos);
+    },
+  );
 
   // what the user does, on the document of doc()
   const addCaption = async () => {

@@ -232,8 +232,8 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
       enqueue(async () => {
         const id = str(project, 'id');
         try {
+          // carried on after the screen has closed, as every change in the queue is
           const detail = await api.project(id);
-          if (!mounted()) return;
           const media = projectMedia(detail);
           if (!media) {
             notice('这条项目里没有可剪的成片');
@@ -248,7 +248,6 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
           });
           const itemId = str(added, 'id');
           if (itemId === '') throw new AppException('没拿到素材 id');
-          if (!mounted()) return;
           // the copy fetched for the clip already holds the new library item
           const placed = await _appendClip(itemId, media.kind, media.duration);
           if (!mounted()) return;
