@@ -62,6 +62,8 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
     let quietSince = 0;
     let lookedUp = 0;
     let heardAny = false;
+    // events of this job heard so far: one heard while a look-up was asked is newer than its answer
+    let heardJob = 0;
     const passed = new Passed();
 
     const stopTimers = () => {
@@ -86,10 +88,11 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
       commit(applyRecord(current.current, record));
     };
 
-    const fromOverview = (record: JsonObject) => {
+    /** `outrun`: the stream has moved on since the look-up was asked; only an end is taken then. */
+    const fromOverview = (record: JsonObject, outrun = false) => {
       if (disposed || current.current.finished) return;
       const next = applyOverview(current.current, record, passed);
-      if (next) commit(next);
+      if (next && (!outrun || next.finished)) commit(next);
     };
 
     const _scheduleRetry = () => {
@@ -105,9 +108,10 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
     };
 
     const catchUp = async () => {
+      const heardBefore = heardJob;
       try {
         const entry = await lookUp();
-        if (entry) fromOverview(copyJson(entry));
+        if (entry) fromOverview(copyJson(entry), heardJob !== heardBefore);
       } catch {
         // the stream, or the next look-up, brings the next change
       }
@@ -157,6 +161,7 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
           if (e.event !== kind || !isObject(e.data)) return;
           // compared as a JSON value: a numeric id is another job
           if ((raw(e.data, 'jobId') ?? '') !== jobId) return;
+          heardJob++;
           _apply(copyJson(e.data));
         },
         { onError: ended, onDone: ended },

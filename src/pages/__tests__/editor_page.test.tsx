@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
+import { RefreshControl } from 'react-native';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient, ApiException } from '../../api';
 import { copyJson, decodeJson, encodeJson, type JsonObject } from '../../json';
+import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
 import { renderScreen, stackOf } from '../../testing/render-screen';
 import { livePlayers, setVideoBackend, type VideoHandle } from '../../platform/video';
@@ -339,6 +341,15 @@ describe('changes made while others are under way', () => {
     (((d.tracks as JsonObject[]).find((t) => t.kind === kind)?.clips ?? []) as JsonObject[]).map(
       (c) => c.id ?? c.text,
     );
+  // one project with a film; adding it puts the item m9 into the studio's library
+  const oneProject = (state: () => { doc: unknown }): Methods => ({
+    projects: async () => [{ id: 'v1', kind: 'video', name: '样片' }],
+    project: async () => ({ name: '样片', video: 'v.mp4', duration: 4 }),
+    addToEditor: async () => {
+      (state().doc as { library: JsonObject[] }).library.push({ id: 'm9', name: '样片' });
+      return { ok: true, id: 'm9' };
+    },
+  });
 
   test('a clip added from a project while a caption is still being saved keeps the caption', async () => {
     let release: () => void = () => {};
@@ -346,12 +357,7 @@ describe('changes made while others are under way', () => {
     let inFlight = 0;
     let most = 0;
     const s = studio(doc(), {
-      projects: async () => [{ id: 'v1', kind: 'video', name: '样片' }],
-      project: async () => ({ name: '样片', video: 'v.mp4', duration: 4 }),
-      addToEditor: async () => {
-        (s.state.doc as { library: JsonObject[] }).library.push({ id: 'm9', name: '样片' });
-        return { ok: true, id: 'm9' };
-      },
+      ...oneProject(() => s.state),
       // a slow save: the studio keeps the document only when the answer comes
       saveEditor: async (t: unknown) => {
         const text = encodeJson(t);
@@ -381,30 +387,52 @@ describe('changes made while others are under way', () => {
     expect(screen.getByText('片头')).toBeTruthy();
   });
 
-  test('a change still waiting its turn is saved after the screen has closed', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const s = studio(doc(), {
-      saveEditor: async (t: unknown) => {
-        const text = encodeJson(t);
-        await held;
-        s.state.doc = decodeJson(text);
-        s.state.saves.push(text);
-        return { ok: true };
+  test.each<[string, () => Promise<void>, number, number]>([
+    [
+      'a caption',
+      async () => {
+        await press(screen.getByText('加一段文字'));
+        fireEvent.changeText(screen.getByLabelText('文字内容'), '片尾');
+        await press(screen.getByText('加上去'));
       },
-    });
-    const { nav } = open(s.api);
-    await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
-    await press(screen.getByText('加一段文字'));
-    fireEvent.changeText(screen.getByLabelText('文字内容'), '片尾');
-    await press(screen.getByText('加上去'));
-    await act(async () => nav.current?.goBack());
-    expect(stackOf(nav)).toEqual(['Home']);
-    await act(async () => release());
-    await waitFor(() => expect(s.state.saves).toHaveLength(2));
-    expect(clipIds(s.saved(), 'text')).toEqual(['t1', expect.stringMatching(/^t/)]);
-    expect(clipIds(s.saved(), 'video')).toHaveLength(3);
-  });
+      2,
+      3,
+    ],
+    [
+      'a clip from a project',
+      async () => {
+        await press(screen.getByText('从项目加素材'));
+        await press(await screen.findByText('样片'));
+      },
+      1,
+      4,
+    ],
+  ])(
+    '%s still waiting its turn is saved after the screen has closed',
+    async (_, second, texts, videos) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const s = studio(doc(), {
+        ...oneProject(() => s.state),
+        saveEditor: async (t: unknown) => {
+          const text = encodeJson(t);
+          await held;
+          s.state.doc = decodeJson(text);
+          s.state.saves.push(text);
+          return { ok: true };
+        },
+      });
+      const { nav } = open(s.api);
+      await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+      await second();
+      await act(async () => nav.current?.goBack());
+      expect(stackOf(nav)).toEqual(['Home']);
+      await act(async () => release());
+      await waitFor(() => expect(s.state.saves).toHaveLength(2));
+      expect(clipIds(s.saved(), 'text')).toHaveLength(texts);
+      expect(clipIds(s.saved(), 'video')).toHaveLength(videos);
+    },
+  );
 
   // what the user does, on the document of doc()
   const addCaption = async () => {
@@ -450,6 +478,39 @@ describe('changes made while others are under way', () => {
     expect(clipIds(saved(), 'video')).toEqual(video);
     expect(await screen.findByText('电脑加的')).toBeTruthy();
   });
+
+  // 往前挪 on the first clip: a change that saves nothing and so reloads nothing
+  const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  const moveEarlier = () => press(rowOf('开场').getByLabelText('往前挪'));
+  test.each([
+    ['a pull, then a change', 'in that order', [pull, moveEarlier], [0, 1]],
+    ['a pull, then a change', 'the other way round', [pull, moveEarlier], [1, 0]],
+    ['a change, then a pull', 'in that order', [moveEarlier, pull], [0, 1]],
+    ['a change, then a pull', 'the other way round', [moveEarlier, pull], [1, 0]],
+  ])(
+    '%s fetching the document, answered %s: the later question wins',
+    async (_, __, asks, answerOrder) => {
+      const held: ReturnType<typeof deferred<JsonObject>>[] = [];
+      let loads = 0;
+      const { api } = studio(doc(), {
+        editor: () => {
+          if (++loads === 1) return Promise.resolve({ timeline: doc() });
+          held.push(deferred<JsonObject>());
+          return held[held.length - 1].promise;
+        },
+      });
+      open(api);
+      await screen.findByText('视频 · 2 段');
+      for (const ask of asks) await ask();
+      expect(held).toHaveLength(2);
+      // meanwhile the desktop added a caption: only the later question sees it
+      const newer = { doc: doc() };
+      behindTheBack(newer);
+      const answers = [{ timeline: doc() }, { timeline: newer.doc }];
+      for (const i of answerOrder) await act(async () => held[i].resolve(answers[i]));
+      expect(screen.getByText('电脑加的')).toBeTruthy();
+    },
+  );
 
   test('a move is made on the fresh copy: the neighbour is the one the server holds now', async () => {
     const { api, state, saved } = studio(doc());

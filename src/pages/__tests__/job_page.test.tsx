@@ -38,6 +38,18 @@ const ring = () => {
 const bar = () => screen.getByTestId('job-bar').props.accessibilityValue;
 const record = (fields: JsonObject) => ({ jobId: 'j1', ...fields });
 
+/** The two ways the screen comes to look its job up in the overview while it runs. */
+const lookUps: [string, (s: ReturnType<typeof fakeStream>) => Promise<void>][] = [
+  [
+    'after a cut',
+    async (s) => {
+      s.close();
+      await advance(2000);
+    },
+  ],
+  ['on the watchdog', async () => advance(20_000)],
+];
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
 });
@@ -280,6 +292,28 @@ describe('JobPage reconnection', () => {
     expect(screen.getByText('正在合音轨')).toBeTruthy();
     expect(screen.getByText('90%')).toBeTruthy();
   });
+
+  // records without a percent: only the order of the events tells which is newer
+  const answers: [string, JsonObject, string][] = [
+    // the overview lags: it still holds the step the stream went through meanwhile
+    ['a running record loses', { stage: 'tts', message: '配音 2/3' }, '配音 3/3'],
+    ['an end still wins', { stage: 'done', message: '好了' }, '做好了'],
+  ];
+  test.each(lookUps.flatMap(([how, ask]) => answers.map((a) => [how, ...a, ask] as const)))(
+    'an event of this job while the look-up %s is asked: %s',
+    async (_, __, entry, shown, ask) => {
+      const answer = deferred<JsonObject>();
+      const jobs = jest.fn(async (): Promise<JsonObject> => ({ recent: [] }));
+      const { stream } = await openJob({}, {}, jobs);
+      stream.emit('product', record({ stage: 'tts', message: '配音 1/3' }));
+      jobs.mockImplementation(() => answer.promise);
+      await ask(stream);
+      expect(jobs).toHaveBeenCalledTimes(2);
+      stream.emit('product', record({ stage: 'tts', message: '配音 3/3' }));
+      await act(async () => answer.resolve({ recent: [record(entry)] }));
+      expect(screen.getByText(shown)).toBeTruthy();
+    },
+  );
 
   test.each<[string, (s: ReturnType<typeof fakeStream>) => Promise<void>]>([
     ['while subscribed', async () => {}],
@@ -549,18 +583,7 @@ describe('JobPage never goes back on an overview record', () => {
       '回去看看',
     ],
   ];
-  const sources: [string, (s: ReturnType<typeof fakeStream>) => Promise<void>][] = [
-    [
-      'after a cut',
-      async (s) => {
-        s.close();
-        await advance(2000);
-      },
-    ],
-    ['on the watchdog', async () => advance(20_000)],
-  ];
-
-  test.each(sources.flatMap(([how, go]) => cases.map((c) => [how, ...c, go] as const)))(
+  test.each(lookUps.flatMap(([how, go]) => cases.map((c) => [how, ...c, go] as const)))(
     '%s, a record %s',
     async (_, __, entry, heading, second, third, go) => {
       const jobs = jest.fn(async (): Promise<JsonObject> => ({ recent: [] }));

@@ -101,8 +101,10 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
   const [state, dispatch] = useReducer(editorReducer, INITIAL);
   const [ops] = useState(() => {
     let queue: Promise<void> = Promise.resolve();
-    // counts the documents that changes have shown; a load started before one of them is stale
-    let shown = 0;
+    // each fetch of the document is numbered when asked, and so is each saved copy when its save
+    // is answered; an answer numbered below the document on screen is older than it
+    let asked = 0;
+    let shownAt = 0;
     let pollTimer: ReturnType<typeof setInterval> | undefined;
     let exportId = '';
     let exporting = false;
@@ -113,18 +115,19 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
     const notice = (text: string) => {
       if (mounted()) dispatch({ type: 'notice', notice: text });
     };
-    const show = (answer: JsonObject) => {
-      shown++;
+    const show = (answer: JsonObject, at: number) => {
+      if (at < shownAt) return;
+      shownAt = at;
       dispatch({ type: 'loaded', answer });
     };
 
     const _load = async () => {
-      const at = shown;
+      const at = ++asked;
       try {
         const answer = await api.editor();
-        if (mounted() && at === shown) dispatch({ type: 'loaded', answer });
+        if (mounted()) show(answer, at);
       } catch (e) {
-        if (mounted() && at === shown) dispatch({ type: 'loadFailed', error: failureText(e) });
+        if (mounted() && at > shownAt) dispatch({ type: 'loadFailed', error: failureText(e) });
       }
     };
 
@@ -143,8 +146,9 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
      * failed fetch or save is thrown and nothing more is sent.
      */
     const commit = async (edit: Edit): Promise<Committed> => {
+      const at = ++asked;
       const answer = await api.editor();
-      if (mounted()) show(answer);
+      if (mounted()) show(answer, at);
       const fresh = obj(answer, 'timeline');
       if (!fresh) return 'no-document';
       const doc = copyJson(fresh);
@@ -155,7 +159,7 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
       }
       if (!outcome.changed) return 'unchanged';
       await api.saveEditor(doc);
-      if (mounted()) show({ timeline: doc, exports: list(answer, 'exports') });
+      if (mounted()) show({ timeline: doc, exports: list(answer, 'exports') }, ++asked);
       return 'saved';
     };
 
@@ -228,8 +232,8 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
       enqueue(async () => {
         const id = str(project, 'id');
         try {
+          // carried on after the screen has closed, as every change in the queue is
           const detail = await api.project(id);
-          if (!mounted()) return;
           const media = projectMedia(detail);
           if (!media) {
             notice('这条项目里没有可剪的成片');
@@ -244,7 +248,6 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
           });
           const itemId = str(added, 'id');
           if (itemId === '') throw new AppException('没拿到素材 id');
-          if (!mounted()) return;
           // the copy fetched for the clip already holds the new library item
           const placed = await _appendClip(itemId, media.kind, media.duration);
           if (!mounted()) return;
@@ -325,15 +328,12 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
 
     return {
       _load,
-      _appendClip,
       _addTextClip,
       _moveClip,
       _deleteClip,
       _addLibToTimeline,
       _addFromProject,
-      _addProjectFlow,
       _export,
-      _pollExport,
       stopPolling,
     };
   });
