@@ -1,0 +1,55 @@
+import { memo } from 'react';
+import { Pressable, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ApiClient } from '../../api';
+import { absent, str, type JsonObject } from '../../json';
+import { entrySeconds, fmtDate, fmtDuration, isPictureRel, kindLabel } from '../../project-format';
+import { NetImage } from '../../ui/net-image';
+import { CHEVRON, PLAY } from './icons';
+import { styles } from './styles';
+
+export const ProjectCard = memo(function ProjectCard({
+  entry,
+  api,
+  onOpen,
+}: {
+  entry: JsonObject;
+  api: ApiClient;
+  onOpen: (e: JsonObject) => void;
+}) {
+  const id = str(entry, 'id');
+  const cover = str(entry, 'cover');
+  const title = absent(entry, 'name') ? id : str(entry, 'name');
+  const subline = [
+    kindLabel(str(entry, 'kind'), str(entry, 'generator')),
+    fmtDuration(entrySeconds(entry)),
+    fmtDate(str(entry, 'updatedAt')),
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(entry)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      {isPictureRel(cover) ? (
+        <NetImage uri={api.mediaUrl(id, cover)} style={styles.thumb} fallback={PLAY} />
+      ) : (
+        <View style={[styles.thumb, styles.thumbFallback]} testID="thumb-fallback">
+          {PLAY}
+        </View>
+      )}
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.cardSub} numberOfLines={1}>
+          {subline}
+        </Text>
+      </View>
+      {CHEVRON}
+    </Pressable>
+  );
+});
