@@ -24,8 +24,7 @@ test('an entry answers with its value once; closing the menu answers nothing', a
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  const press = (el: Parameters<typeof fireEvent.press>[0]) =>
-    act(async () => fireEvent.press(el));
+  const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
 
   await press(screen.getByLabelText('更多'));
   await press(screen.getByLabelText('关闭菜单'));
