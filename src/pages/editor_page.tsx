@@ -1,11 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { useApi } from '../api-context';
 import { list, str, type JsonObject } from '../json';
-import type { AppNavigation } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import {
   clipName,
   clipTime,
@@ -16,9 +15,10 @@ import {
 } from '../timeline';
 import { usePullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
+import { useDialogControl } from '../ui/use-dialog-control';
 import { useMounted } from '../ui/use-mounted';
 import { VideoDialog } from '../ui/video-dialog';
-import { TextClipDialog } from './editor/caption-dialog';
+import { TextClipDialog, type TextClipTexts } from './editor/caption-dialog';
 import { ConfirmDelete } from './editor/confirm-delete';
 import { ExportCard, ExportsCard } from './editor/export-cards';
 import { FilmPlayer } from './editor/film-player';
@@ -30,32 +30,28 @@ import { useEditor, type PickProject } from './editor/use-editor';
 
 export { VideoDialog };
 
-export function EditorPage() {
+export function EditorPage({ navigation }: ScreenProps<'Editor'>) {
   const api = useApi();
-  const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
 
-  // the project picker: the open sheet's list and the promise waiting for its choice
-  const [sheet, setSheet] = useState<JsonObject[] | undefined>();
-  const pickResolve = useRef<((p: JsonObject | undefined) => void) | undefined>(undefined);
-  const pickProject: PickProject = (projects) =>
-    new Promise((resolve) => {
-      pickResolve.current = resolve;
-      setSheet(projects);
-    });
-  const closeSheet = (project: JsonObject | undefined) => {
-    setSheet(undefined);
-    const resolve = pickResolve.current;
-    pickResolve.current = undefined;
-    resolve?.(project);
-  };
+  // the project picker: the sheet and the list it offers this time
+  const projectSheet = useDialogControl<JsonObject>();
+  const [offered, setOffered] = useState<readonly JsonObject[]>([]);
+  const { open: openProjectSheet } = projectSheet;
+  const pickProject = useCallback<PickProject>(
+    (projects) => {
+      setOffered(projects);
+      return openProjectSheet();
+    },
+    [openProjectSheet],
+  );
 
   const editor = useEditor(api, pickProject);
   const s = editor.s;
 
+  const confirmDelete = useDialogControl<boolean>();
+  const caption = useDialogControl<TextClipTexts>();
   const [refreshing, setRefreshing] = useState(false);
-  const [deleting, setDeleting] = useState<{ trackIndex: number; clipId: string }>();
-  const [textOpen, setTextOpen] = useState(false);
   const [playing, setPlaying] = useState<{ url: string; title: string }>();
 
   useLayoutEffect(() => navigation.setOptions({ title: '剪辑台' }), [navigation]);
@@ -63,10 +59,7 @@ export function EditorPage() {
   const { _load, stopPolling } = editor;
   useEffect(() => {
     void _load();
-    return () => {
-      stopPolling();
-      pickResolve.current?.(undefined);
-    };
+    return stopPolling;
   }, [_load, stopPolling]);
 
   const _reload = async () => {
@@ -76,8 +69,14 @@ export function EditorPage() {
   };
   const pull = usePullRefresh(refreshing, () => void _reload());
 
-  const _addText = () => {
-    if (s._timeline) setTextOpen(true);
+  const _addText = async () => {
+    if (!s._timeline) return;
+    const texts = await caption.open();
+    if (texts) void editor._addTextClip(texts.text, texts.start, texts.duration);
+  };
+
+  const _confirmDelete = async (trackIndex: number, clipId: string) => {
+    if (await confirmDelete.open()) void editor._deleteClip(trackIndex, clipId);
   };
 
   const _play = (url: string, title: string) => setPlaying({ url, title });
@@ -124,7 +123,7 @@ export function EditorPage() {
                 mode="outlined"
                 icon="format-text"
                 textColor={palette.textSecondary}
-                onPress={_addText}
+                onPress={() => void _addText()}
               >
                 加一段文字
               </Button>
@@ -137,7 +136,7 @@ export function EditorPage() {
                   nameOf={(clip) => clipName(clip, library)}
                   timeOf={clipTime}
                   onMove={(clip, direction) => void editor._moveClip(i, str(clip, 'id'), direction)}
-                  onDelete={(clip) => setDeleting({ trackIndex: i, clipId: str(clip, 'id') })}
+                  onDelete={(clip) => void _confirmDelete(i, str(clip, 'id'))}
                 />
               ),
             )}
@@ -161,23 +160,9 @@ export function EditorPage() {
       {pull.spinner}
 
       <Portal>
-        <ConfirmDelete
-          visible={deleting !== undefined}
-          onAnswer={(yes) => {
-            const target = deleting;
-            setDeleting(undefined);
-            if (yes && target) void editor._deleteClip(target.trackIndex, target.clipId);
-          }}
-        />
-        {textOpen && (
-          <TextClipDialog
-            onClose={(texts) => {
-              setTextOpen(false);
-              if (texts) void editor._addTextClip(texts.text, texts.start, texts.duration);
-            }}
-          />
-        )}
-        <ProjectSheet projects={sheet} kindLabel={projectKindLabel} onClose={closeSheet} />
+        <ConfirmDelete control={confirmDelete} />
+        {caption.visible && <TextClipDialog control={caption} />}
+        <ProjectSheet control={projectSheet} projects={offered} kindLabel={projectKindLabel} />
         <FilmPlayer film={playing} onClose={() => setPlaying(undefined)} />
       </Portal>
     </View>

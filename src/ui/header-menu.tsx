@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from './theme';
 import { TipIconButton } from './tip-icon-button';
+import { useDialogControl } from './use-dialog-control';
 
 export type MenuItem = { value: string; label: string };
 
@@ -19,13 +20,14 @@ export function HeaderMenu({
   items: MenuItem[];
   onSelect: (value: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const menu = useDialogControl<string>();
   const insets = useSafeAreaInsets();
   // On the web the closing menu keeps the focus (and hands it back to its
   // button) until it has faded out: an entry that opens a field waits for that.
   const chosen = useRef<string | null>(null);
-  const pick = (value: string) => {
-    setOpen(false);
+  const openMenu = async () => {
+    const value = await menu.open();
+    if (value === undefined) return;
     if (Platform.OS === 'web') chosen.current = value;
     else onSelect(value);
   };
@@ -40,13 +42,13 @@ export function HeaderMenu({
         icon="dots-vertical"
         iconColor={palette.text}
         tip="更多"
-        onPress={() => setOpen(true)}
+        onPress={() => void openMenu()}
       />
       <Modal
-        visible={open}
+        visible={menu.visible}
         transparent
         animationType="fade"
-        onRequestClose={() => setOpen(false)}
+        onRequestClose={() => menu.close()}
         onDismiss={onClosed}
         aria-label="更多"
       >
@@ -54,7 +56,7 @@ export function HeaderMenu({
           style={StyleSheet.absoluteFill}
           role="button"
           aria-label="关闭菜单"
-          onPress={() => setOpen(false)}
+          onPress={() => menu.close()}
         />
         <View style={[styles.menu, { top: insets.top + 8 }]} accessibilityRole="menu">
           {items.map((item) => (
@@ -62,7 +64,7 @@ export function HeaderMenu({
               key={item.value}
               accessibilityRole="menuitem"
               style={styles.item}
-              onPress={() => pick(item.value)}
+              onPress={() => menu.close(item.value)}
             >
               <Text style={styles.label}>{item.label}</Text>
             </TouchableRipple>

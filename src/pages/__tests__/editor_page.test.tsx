@@ -311,6 +311,21 @@ describe('moving and deleting clips', () => {
     expect(screen.getByText('视频 · 2 段')).toBeTruthy();
   });
 
+  test('a question closed by its backdrop keeps the clip; the next removes the clip it asked about', async () => {
+    const { api, state, saved } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await press(rowOf('开场').getByLabelText('删除'));
+    await press(screen.getByLabelText('关闭'));
+    expect(state.saves).toEqual([]);
+    await press(rowOf('素材').getByLabelText('删除'));
+    await press(screen.getByText('删掉'));
+    await screen.findByText('已从时间线移除（记得在电脑上重新导出）');
+    expect(((saved().tracks as JsonObject[])[0].clips as JsonObject[]).map((c) => c.id)).toEqual([
+      'c1',
+    ]);
+  });
+
   test('a failed delete shows its message until the reload that follows succeeds', async () => {
     let hold = false;
     let loads = 0;
@@ -712,6 +727,21 @@ describe('adding from a project', () => {
     await press(await screen.findByText('样片'));
     expect(await screen.findByText('读不到时间线')).toBeTruthy();
     expect(state.saves).toEqual([]);
+  });
+
+  test('dismissing the sheet sends nothing and shows nothing; the next pick goes ahead', async () => {
+    const project = jest.fn(async () => ({ name: '样片', images: ['a.png'] }));
+    const { api } = studio(doc(), { projects: async () => projects, project });
+    open(api);
+    await press(await screen.findByText('从项目加素材'));
+    await press(await screen.findByTestId('project-sheet-backdrop'));
+    await waitFor(() => expect(screen.queryByText('选一个项目加到时间线')).toBeNull());
+    expect(project).not.toHaveBeenCalled();
+    expect(screen.queryByText('这条项目里没有可剪的成片')).toBeNull();
+    await press(screen.getByText('从项目加素材'));
+    await press(await screen.findByText('样片'));
+    expect(await screen.findByText('这条项目里没有可剪的成片')).toBeTruthy();
+    expect(project).toHaveBeenCalledWith('v1');
   });
 
   test('no editable project: a notice and no sheet', async () => {

@@ -4,16 +4,17 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { styles } from './styles';
 import { AppDialog } from '../../ui/app-dialog';
+import type { DialogControl } from '../../ui/use-dialog-control';
 
 export type TextClipTexts = { text: string; start: string; duration: string };
 
 /** Mounted only while open, so its fields start afresh each time. */
-export function TextClipDialog(props: { onClose: (texts: TextClipTexts | undefined) => void }) {
+export function TextClipDialog({ control }: { control: DialogControl<TextClipTexts> }) {
   const [text, setText] = useState('');
   const [start, setStart] = useState('0');
   const [duration, setDuration] = useState('2.5');
   return (
-    <AppDialog visible onDismiss={() => props.onClose(undefined)}>
+    <AppDialog visible onDismiss={() => control.close()}>
       <Dialog.Title>加一段文字</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -46,8 +47,8 @@ export function TextClipDialog(props: { onClose: (texts: TextClipTexts | undefin
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => props.onClose(undefined)}>取消</Button>
-        <Button onPress={() => props.onClose({ text, start, duration })}>加上去</Button>
+        <Button onPress={() => control.close()}>取消</Button>
+        <Button onPress={() => control.close({ text, start, duration })}>加上去</Button>
       </Dialog.Actions>
     </AppDialog>
   );

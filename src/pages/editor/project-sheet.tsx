@@ -1,49 +1,46 @@
-import { ScrollView, View } from 'react-native';
-import { Icon, Modal, Text, TouchableRipple } from 'react-native-paper';
+import { View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { str, type JsonObject } from '../../json';
 import { projectName } from '../../timeline';
+import { BottomSheet } from '../../ui/bottom-sheet';
 import { palette } from '../../ui/theme';
+import type { DialogControl } from '../../ui/use-dialog-control';
 import { styles } from './styles';
 
+const LEAD = '选一个项目加到时间线';
+
+/** The sheet of projects to add from; closes with the tapped project, or with nothing. */
 export function ProjectSheet(props: {
-  projects: JsonObject[] | undefined;
+  control: DialogControl<JsonObject>;
+  projects: readonly JsonObject[];
   kindLabel: (project: JsonObject) => string;
-  onClose: (project: JsonObject | undefined) => void;
 }) {
+  const { control } = props;
   return (
-    <Modal
-      visible={props.projects !== undefined}
-      onDismiss={() => props.onClose(undefined)}
-      overlayAccessibilityLabel="关闭"
-      style={styles.sheetWrapper}
-      contentContainerStyle={styles.sheet}
-    >
-      <View style={styles.handle} />
-      <ScrollView>
-        <Text style={[styles.muted, styles.sheetLead]}>选一个项目加到时间线</Text>
-        {(props.projects ?? []).map((project, i) => {
-          const id = str(project, 'id');
-          return (
-            <TouchableRipple
-              key={i}
-              accessibilityRole="button"
-              onPress={() => props.onClose(project)}
-              style={styles.sheetRow}
-            >
-              <View style={styles.row}>
-                <Icon source="filmstrip" size={24} color={palette.accent} />
-                <View style={styles.grow}>
-                  <Text numberOfLines={1} style={styles.name}>
-                    {projectName(project, id)}
-                  </Text>
-                  <Text style={styles.small}>{props.kindLabel(project)}</Text>
-                </View>
+    <BottomSheet control={control} testID="project-sheet" label={LEAD} style={styles.sheet}>
+      <Text style={[styles.muted, styles.sheetLead]}>{LEAD}</Text>
+      {props.projects.map((project, i) => {
+        const id = str(project, 'id');
+        return (
+          <TouchableRipple
+            key={i}
+            accessibilityRole="button"
+            onPress={() => control.close(project)}
+            style={styles.sheetRow}
+          >
+            <View style={styles.row}>
+              <Icon source="filmstrip" size={24} color={palette.accent} />
+              <View style={styles.grow}>
+                <Text numberOfLines={1} style={styles.name}>
+                  {projectName(project, id)}
+                </Text>
+                <Text style={styles.small}>{props.kindLabel(project)}</Text>
               </View>
-            </TouchableRipple>
-          );
-        })}
-      </ScrollView>
-    </Modal>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </BottomSheet>
   );
 }

@@ -54,23 +54,8 @@ export const styles = StyleSheet.create({
   },
   playerHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14 },
   playerTitle: { flex: 1, color: palette.text, fontWeight: '600' },
-  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: {
-    backgroundColor: palette.surface,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    maxHeight: '85%',
-    paddingBottom: 16,
-    justifyContent: 'flex-start',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 36,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.hairline,
-    marginVertical: 10,
-  },
+  // rows reach the edges, so their ripple does too
+  sheet: { maxHeight: '85%', paddingHorizontal: 0 },
   sheetLead: { paddingHorizontal: 20, paddingBottom: 6 },
   sheetRow: { paddingHorizontal: 20, paddingVertical: 12 },
 });
