@@ -19,7 +19,8 @@ import {
   IconTile,
   type Option,
 } from '../ui/form-kit';
-import { ASPECTS, startJob, useCreateForm } from './create_pages';
+import { ASPECTS } from './create/shared';
+import { startJob, useCreateForm } from './create/use-create-form';
 
 /** One product picture and the type its data URL declares. */
 type _Shot = { media: MediaFile; mime: string };
