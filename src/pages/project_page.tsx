@@ -30,13 +30,13 @@ export {
 export function ProjectPage(props: ScreenProps<'Project'>) {
   const { projectId, projectName = '', serverMode = false } = props.route.params;
   const api = useApi();
-  const { project, error, loading, _retry, renameDialog, deleteDialog, _onMenu } = useProject(
+  const { project, error, loading, _retry, renameDialog, deleteDialog, onMenu } = useProject(
     api,
     props,
   );
   const [shot, setShot] = useState<JsonObject | null>(null);
 
-  useProjectAppBar(props.navigation, str(project, 'name') || projectName, serverMode, _onMenu);
+  useProjectAppBar(props.navigation, str(project, 'name') || projectName, serverMode, onMenu);
 
   let body: ReactNode;
   if (loading) {

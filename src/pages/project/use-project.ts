@@ -22,7 +22,7 @@ export type ProjectState = {
   /** The delete question: answers yes or no. */
   deleteDialog: DialogControl<boolean>;
   /** Runs a menu entry on the project as this render holds it. */
-  _onMenu: (value: string) => void;
+  onMenu: (value: string) => void;
 };
 
 /** Loads one project and runs the screen's menu on it. */
@@ -106,7 +106,7 @@ export function useProject(
     }
   };
 
-  const _onMenu = (value: string) => {
+  const onMenu = (value: string) => {
     if (value === 'save' || value === 'share') void _mediaAction(project, value);
     else if (value === 'rename') void _rename(project);
     else if (value === 'editor') void _addToEditor(project);
@@ -120,6 +120,6 @@ export function useProject(
     _retry: () => void refresh(),
     renameDialog,
     deleteDialog,
-    _onMenu,
+    onMenu,
   };
 }
