@@ -25,7 +25,7 @@ import {
 } from '../../project-format';
 import {
   _aspect,
-  _images,
+  images,
   _shotList,
   _videoPath,
   detailSeconds,
@@ -152,7 +152,7 @@ describe('project details', () => {
             if (rel !== '') expect(() => api.mediaUrl('p1', rel)).not.toThrow();
           }
           if (playable !== '') expect(saveRel(p)).toBe(playable);
-          for (const image of _images(p)) expect(typeof image).toBe('string');
+          for (const image of images(p)) expect(typeof image).toBe('string');
           const length = detailSeconds(p);
           if (length !== undefined) expect(Number.isFinite(length)).toBe(true);
           expect([16 / 9, 1, 9 / 16]).toContain(_aspect(p));

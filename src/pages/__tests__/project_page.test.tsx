@@ -9,6 +9,7 @@ import { setFilesBackend } from '../../platform/files';
 import { setGalleryBackend } from '../../platform/gallery';
 import { livePlayers, setVideoBackend } from '../../platform/video';
 import { fakeVideoBackend } from '../../platform/video-fake';
+import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
 import { renderScreen, stackOf } from '../../testing/render-screen';
 import {
@@ -569,6 +570,28 @@ describe('ProjectPage', () => {
     expect(calls).toBe(2);
   });
 
+  test('a retry spins until its answer, and a failed one offers the retry again', async () => {
+    const answers = [deferred<JsonObject>(), deferred<JsonObject>(), deferred<JsonObject>()];
+    let calls = 0;
+    const load = () => answers[calls++].promise;
+    const api = fakeApi({ project: jest.fn(load) });
+    renderScreen('Project', ProjectPage as never, { projectId: 'p1' }, { api });
+    await act(async () => answers[0].reject(new ApiException('服务器忙')));
+    expect(screen.getByText('服务器忙')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
+    await act(async () => answers[1].reject(new ApiException('还是忙')));
+    expect(screen.getByText('还是忙')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await act(async () => answers[2].resolve(detail('{"kind":"video"}')));
+    expect(screen.getByText('成片')).toBeTruthy();
+    expect(screen.queryByText('还是忙')).toBeNull();
+  });
+
   describe('rename', () => {
     async function rename(typed: string, answer: JsonObject = {}) {
       const renameProject = jest.fn(async () => answer);
@@ -608,6 +631,18 @@ describe('ProjectPage', () => {
       await menu('重命名');
       fireEvent.press(await screen.findByText('取消'));
       await act(async () => {});
+      expect(renameProject).not.toHaveBeenCalled();
+    });
+
+    test('each opening starts from the held name, not from what was typed before', async () => {
+      const renameProject = jest.fn(async () => ({}));
+      await open('{"name":"旧名"}', { renameProject });
+      await menu('重命名');
+      fireEvent.changeText(await screen.findByLabelText('项目改名'), '打了一半');
+      fireEvent.press(screen.getByText('取消'));
+      await act(async () => {});
+      await menu('重命名');
+      expect((await screen.findByLabelText('项目改名')).props.value).toBe('旧名');
       expect(renameProject).not.toHaveBeenCalled();
     });
 
