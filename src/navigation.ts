@@ -1,5 +1,7 @@
 import {
   StackActions,
+  useNavigation,
+  useRoute,
   type LinkingOptions,
   type NavigationProp,
   type ParamListBase,
@@ -32,6 +34,16 @@ export type RootStackParamList = {
 export type ScreenName = keyof RootStackParamList;
 export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
 export type AppNavigation = NavigationProp<RootStackParamList>;
+
+/**
+ * The screen's navigation and route. Every page reads them this way, whether
+ * the stack renders it directly or through a wrapper that passes other props.
+ */
+export function useScreen<S extends ScreenName>(): ScreenProps<S> {
+  const navigation = useNavigation<ScreenProps<S>['navigation']>();
+  const route = useRoute<ScreenProps<S>['route']>();
+  return { navigation, route };
+}
 
 const flag = {
   parse: (v: string) => v === 'true' || v === '1',

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Icon, Portal, Text } from 'react-native-pape
 
 import { useApi } from '../api-context';
 import { list, str, type JsonObject } from '../json';
-import type { ScreenProps } from '../navigation';
+import { useScreen } from '../navigation';
 import {
   clipName,
   clipTime,
@@ -30,7 +30,8 @@ import { useEditor, type PickProject } from './editor/use-editor';
 
 export { VideoDialog };
 
-export function EditorPage({ navigation }: ScreenProps<'Editor'>) {
+export function EditorPage() {
+  const { navigation } = useScreen<'Editor'>();
   const api = useApi();
   const mounted = useMounted();
 

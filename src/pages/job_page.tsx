@@ -16,7 +16,7 @@ import {
   str,
   type JsonObject,
 } from '../json';
-import { replaceScreen, type ScreenProps } from '../navigation';
+import { replaceScreen, useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
 import { clampPercent, PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
@@ -202,7 +202,8 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
   return { progress, slowStart, setErrorText };
 }
 
-export function JobPage({ navigation, route }: ScreenProps<'Job'>) {
+export function JobPage() {
+  const { navigation, route } = useScreen<'Job'>();
   const api = useApi();
   const mounted = useMounted();
   const { jobId } = route.params;

@@ -14,7 +14,7 @@ import {
   type JsonArray,
   type JsonObject,
 } from '../json';
-import { pushForResult, type ScreenProps } from '../navigation';
+import { pushForResult, useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
 import { PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
@@ -36,7 +36,8 @@ function _statusText(status: string): string {
   return STATUS_TEXT.get(status) ?? status;
 }
 
-export function JobsPage({ navigation }: ScreenProps<'Jobs'>) {
+export function JobsPage() {
+  const { navigation } = useScreen<'Jobs'>();
   const api = useApi();
 
   useLayoutEffect(() => {

@@ -4,7 +4,7 @@ import { Button, Portal, Text } from 'react-native-paper';
 
 import { useApi } from '../api-context';
 import { str, type JsonObject } from '../json';
-import type { ScreenProps } from '../navigation';
+import { useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
 import { palette } from '../ui/theme';
 import { useProjectAppBar } from './project/app-bar';
@@ -27,7 +27,8 @@ export {
   shotTitle,
 } from './project/values';
 
-export function ProjectPage(props: ScreenProps<'Project'>) {
+export function ProjectPage() {
+  const props = useScreen<'Project'>();
   const { projectId, projectName = '', serverMode = false } = props.route.params;
   const api = useApi();
   const { project, error, loading, _retry, renameDialog, deleteDialog, onMenu } = useProject(

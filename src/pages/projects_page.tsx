@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, View, Platform, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApi } from '../api-context';
 import type { JsonObject } from '../json';
+import { useScreen } from '../navigation';
 import { fmtDate, fmtDuration, kindLabel } from '../project-format';
 import { DecorativeIcon } from '../ui/icon';
 import { PullRefresh } from '../ui/pull-refresh';
@@ -29,7 +29,7 @@ export function ProjectsPage({
   serverMode: boolean;
 }) {
   const api = useApi();
-  const nav = useNavigation<NavigationProp<ParamListBase>>();
+  const { navigation: nav } = useScreen<'Home'>();
   const insets = useSafeAreaInsets();
   const page = useProjects(nav, { serverMode, onUnpair });
   const { projects, running, error, _openProject } = page;

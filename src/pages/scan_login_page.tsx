@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApi } from '../api-context';
 import { absent, decodeJson, failureText, isObject, raw, str } from '../json';
-import { popWithResult, type ScreenProps } from '../navigation';
+import { popWithResult, useScreen } from '../navigation';
 import { QrScanner, useCameraAccess } from '../platform/qr-scanner';
 import type { CameraAccess, QrCapture } from '../platform/qr-scanner-common';
 import { DecorativeIcon } from '../ui/icon';
@@ -75,7 +75,8 @@ export function useScanLogin() {
   return { _hint: hint, _approved: approved, _onDetect };
 }
 
-export function ScanLoginPage({ navigation, route }: ScreenProps<'Scan'>) {
+export function ScanLoginPage() {
+  const { navigation, route } = useScreen<'Scan'>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const scan = useScanLogin();

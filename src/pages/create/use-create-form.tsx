@@ -1,16 +1,10 @@
-import {
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ApiClient, JobFields } from '../../api';
 import { useApi } from '../../api-context';
 import { failureText, str, type JsonObject } from '../../json';
-import { popWithResult, pushForResult } from '../../navigation';
+import { popWithResult, pushForResult, useScreen } from '../../navigation';
 import { imagePicker } from '../../platform/image-picker';
 import type { MediaFile } from '../../platform/media-file-common';
 import { SourceSheet, type ImageSourceChoice } from '../../ui/form-kit';
@@ -28,8 +22,7 @@ export type FormContext = {
 /** Sets the form's title bar and gathers its context. */
 function useFormContext(title: string): FormContext {
   const api = useApi();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<ParamListBase>>();
+  const { navigation, route } = useScreen<'Create'>();
   const mounted = useMounted();
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
   return { api, navigation, route, mounted };
