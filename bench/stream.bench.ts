@@ -9,6 +9,8 @@
 // each at 1, 16 and 64 KiB chunks. For the record, not the goal: (d) is (c)
 // from a server that writes floats as floats ("elapsed": 12.0), whose whole
 // fractions JSON.parse cannot keep as written.
+// Times are CPU time of this process (process.cpuUsage), which a machine
+// shared with other work disturbs far less than wall time.
 // STREAM_ROUNDS (default 9) sets the interleaved rounds per case.
 import { isDeepStrictEqual } from 'node:util';
 
@@ -103,12 +105,17 @@ const theirs: Pipeline = (chunks, onEvent) => {
 
 const collect = (globalThis as { gc?: () => void }).gc;
 
+const cpuMs = () => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+};
+
 function timeOnce(run: Pipeline, chunks: Uint8Array[]): number {
   let events = 0;
   collect?.();
-  const t = performance.now();
+  const t = cpuMs();
   run(chunks, () => events++);
-  const ms = performance.now() - t;
+  const ms = cpuMs() - t;
   if (events === 0) throw new Error('no events');
   return ms;
 }
@@ -158,7 +165,7 @@ const cases: { name: string; text: string; goal: boolean }[] = [
 ];
 
 const ms = (x: number) => x.toFixed(1).padStart(8);
-console.log(`${ROUNDS} interleaved rounds per cell; times are medians (min–max) in ms`);
+console.log(`${ROUNDS} interleaved rounds per cell; CPU times, medians (min–max) in ms`);
 console.log('ratio = their median / our median (goal ≥ 1.0); its range is over the rounds\n');
 console.log(
   `${'case'.padEnd(30)}${'chunk'.padStart(6)}${'ours'.padStart(8)}${''.padEnd(18)}` +
