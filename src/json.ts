@@ -49,6 +49,10 @@ class Marked extends Stamp {
     if (#marks in container) (container as Marked).#marks = marks;
     else new Marked(container, marks);
   }
+  /** Stamps a container fresh from the engine's parser, which has no marks yet. */
+  static stamp(container: object, text: string): void {
+    new Marked(container, text);
+  }
 }
 
 function literalOf(container: object, key: string | number): Literal | undefined {
@@ -325,7 +329,7 @@ export function decodeJson(text: string): unknown {
     // engines' parsers go
     return decodeMarked(text);
   }
-  if (flat && typeof value === 'object' && value !== null) Marked.set(value, text);
+  if (flat && typeof value === 'object' && value !== null) Marked.stamp(value, text);
   return value;
 }
 
