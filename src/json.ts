@@ -237,7 +237,8 @@ function inNumber(c: number): boolean {
  * "0.99999999999999999"), "-0", or an integer that a JS number writes back
  * otherwise (beyond 2^53). Every such number is at least two characters
  * long, so one pass that looks at every second character meets each of them;
- * from there it reads the whole run of number characters. A run inside a
+ * from there it reads the whole run of number characters. Past a character
+ * beyond ASCII it goes on after the next quote. A run inside a
  * string that looks like such a number only costs the slower parse. On text
  * that is not JSON the answer does not matter: either parser refuses it.
  */
@@ -248,6 +249,13 @@ function needsMarks(text: string): boolean {
     // most characters of most texts: letters, CJK, quotes and punctuation;
     // an exponent's "e" follows a digit
     if (c > 0x39) {
+      if (c >= 0x80) {
+        // only a string holds such a character: no number before its next quote
+        const quote = text.indexOf('"', i + 1);
+        if (quote < 0) return false;
+        i = quote - 1;
+        continue;
+      }
       if ((c | 0x20) !== 0x65) continue;
       const before = text.charCodeAt(i - 1);
       if (!(before >= 0x30 && before <= 0x39)) continue;
