@@ -31,16 +31,27 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
 }
 
+/** A port given in the environment, else 0: any free one. */
+function portFromEnv(name: string): number {
+  const text = process.env[name]?.trim();
+  if (!text) return 0;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} is not a port: ${text}`);
+  }
+  return port;
+}
+
 export async function startRig(): Promise<Rig> {
   // a hundred events a second would flood the request log
   process.env.STUDIO_LOG = '0';
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-load-'));
   const webDir = join(tmp, 'web');
-  const web = await serveWebBuild(webDir);
+  const web = await serveWebBuild(webDir, { port: portFromEnv('LOAD_WEB_PORT') });
   const studio = await startStudio({
     ...settingsFromEnv(),
     host: '127.0.0.1',
-    port: 0,
+    port: portFromEnv('LOAD_STUDIO_PORT'),
     dataDir: join(tmp, 'data'),
     corsOrigins: [web.url],
   });
@@ -182,6 +193,13 @@ export const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
 export const quantile = (xs: number[], q: number) =>
   xs.length ? sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] : 0;
 
+/** The median: the mean of the two middle values of an even count. */
+export function middle(xs: number[]): number {
+  const s = sorted(xs);
+  const h = s.length >> 1;
+  return s.length % 2 ? s[h] : (s[h - 1] + s[h]) / 2;
+}
+
 /** The frame time that `q` of the frames stay within. */
 function frameQuantile(p: Probe, q: number): number {
   let seen = 0;
@@ -192,23 +210,65 @@ function frameQuantile(p: Probe, q: number): number {
   return 0;
 }
 
-/** One line of figures for a probe reading. */
-export function summary(p: Probe): Record<string, string> {
-  const ms = (x: number) => `${x.toFixed(0)} ms`;
-  const blocked = p.tasks.reduce((sum, d) => sum + d - 50, 0);
+/** Figures of one reading, by name; the unit is part of the name. */
+export type Figures = Record<string, number>;
+
+/** The figures of a probe reading. */
+export function summary(p: Probe): Figures {
   return {
-    fps: (p.frames / p.seconds).toFixed(0),
-    'worst frame': ms(frameQuantile(p, 1)),
-    'p99 frame': ms(frameQuantile(p, 0.99)),
-    'long tasks': String(p.tasks.length),
-    'longest task': ms(max(p.tasks)),
-    'blocked (>50 ms)': ms(blocked),
-    ...(p.events.length ? { 'slowest input→paint': ms(max(p.events)) } : {}),
+    fps: Math.round(p.frames / p.seconds),
+    'worst frame ms': frameQuantile(p, 1),
+    'p99 frame ms': frameQuantile(p, 0.99),
+    'long tasks': p.tasks.length,
+    'longest task ms': max(p.tasks),
+    'blocked (>50 ms) ms': p.tasks.reduce((sum, d) => sum + d - 50, 0),
+    ...(p.events.length ? { 'slowest input→paint ms': max(p.events) } : {}),
     ...(p.keys.length
-      ? {
-          'key→frame median': ms(quantile(p.keys, 0.5)),
-          'key→frame worst': ms(max(p.keys)),
-        }
+      ? { 'key→frame median ms': quantile(p.keys, 0.5), 'key→frame worst ms': max(p.keys) }
       : {}),
   };
+}
+
+const unitOf = (name: string) => / (ms|MB)$/.exec(name)?.[1];
+
+/** A figure's value with its unit: "120 ms", "15.6 MB", "42". */
+function valueText(name: string, value: number): string {
+  const unit = unitOf(name);
+  if (unit === undefined) return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  return `${value.toFixed(unit === 'MB' ? 1 : 0)} ${unit}`;
+}
+
+/** A figure as text: "blocked (>50 ms) 120 ms". */
+function figureText(name: string, value: number): string {
+  const unit = unitOf(name);
+  return `${unit ? name.slice(0, -unit.length - 1) : name} ${valueText(name, value)}`;
+}
+
+/**
+ * The figures of every run, kept by reading; prints each reading as it comes
+ * and, at the end, each figure's median and its range over the runs.
+ */
+export class Runs {
+  private readonly readings = new Map<string, Figures[]>();
+
+  note(reading: string, figures: Figures): void {
+    const parts = Object.entries(figures).map(([k, v]) => figureText(k, v));
+    console.log(`  ${reading}: ${parts.join(', ')}`);
+    const runs = this.readings.get(reading) ?? [];
+    runs.push(figures);
+    this.readings.set(reading, runs);
+  }
+
+  printMedians(): void {
+    for (const [reading, runs] of this.readings) {
+      console.log(`  ${reading} (${runs.length} runs)`);
+      const names = new Set(runs.flatMap((r) => Object.keys(r)));
+      for (const name of names) {
+        const values = runs.map((r) => r[name]).filter((v) => v !== undefined);
+        const median = figureText(name, middle(values));
+        const range = `${valueText(name, Math.min(...values))} – ${valueText(name, max(values))}`;
+        console.log(`    ${median.padEnd(40)} (${range})`);
+      }
+    }
+  }
 }

@@ -1,8 +1,9 @@
 // The app in a headless phone-sized chromium against the stand-in, under load:
 //   projects  10,000 projects: the first load, scrolling, a jump to the end,
 //             typing and deleting a search, three times over;
-//   jobs      1,000 recent jobs, reloaded every 4 s: untouched, then for a
-//             minute while the list is scrolled;
+//   jobs      1,000 recent jobs, reloaded every 4 s: untouched, then for
+//             three minutes while the list is scrolled, the heap read every
+//             15 s to show whether it levels off;
 //   events    the job screen fed 100 progress events a second for a minute
 //             (the jobs list below it keeps reloading its 1,000 jobs).
 // Figures come from the page: every frame (requestAnimationFrame), every long
@@ -15,9 +16,11 @@ import type { Page } from 'playwright-core';
 
 import {
   heapMb,
+  middle,
   phonePage,
   readProbes,
   resetProbes,
+  Runs,
   startRig,
   summary,
   type Rig,
@@ -27,21 +30,23 @@ const PROJECTS = 10_000;
 const JOBS = 1_000;
 const EVENTS_PER_SECOND = 100;
 const EVENT_SECONDS = 60;
-const JOBS_SECONDS = 60;
+const JOBS_SECONDS = 180;
+const HEAP_EVERY_SECONDS = 15;
 const WARM_UP_SECONDS = 30;
 const EVENTS_WARM_UP_SECONDS = 10;
 const IDLE_SECONDS = 20;
 const CPU_SLOWDOWN = Number(process.env.LOAD_CPU_SLOWDOWN ?? 4);
+const RUNS = Number(process.env.LOAD_RUNS ?? 3);
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const mb = (x: number) => `${x.toFixed(1)} MB`;
 
-function note(name: string, figures: Record<string, string>) {
-  const parts = Object.entries(figures).map(([k, v]) => `${k} ${v}`);
-  console.log(`  ${name}: ${parts.join(', ')}`);
-}
+const runs = new Runs();
+const note = (reading: string, figures: Record<string, number>) => runs.note(reading, figures);
+// the jobs list's heap over the scrolling, one curve per run
+const heapCurves: number[][] = [];
 
 async function timed<T>(what: () => Promise<T>): Promise<[T, number]> {
   const t0 = performance.now();
@@ -89,7 +94,7 @@ async function projects(rig: Rig, page: Page, user: string, password: string) {
     await shown(page, '项目 1').waitFor();
   });
   const before = await heapMb(page);
-  note('projects: sign-in to the first cards', { time: `${firstLoad.toFixed(0)} ms` });
+  note('projects: sign-in to the first cards', { 'time ms': firstLoad });
 
   const heaps = [before];
   for (let round = 1; round <= 3; round++) {
@@ -98,7 +103,7 @@ async function projects(rig: Rig, page: Page, user: string, password: string) {
     const where = await scroller(page, 'where');
     note(`projects: scrolling, round ${round}`, {
       ...summary(await readProbes(page)),
-      'scrolled to': `${(where / 1000).toFixed(0)}k px`,
+      'scrolled to (k px)': Math.round(where / 1000),
     });
 
     await resetProbes(page);
@@ -107,7 +112,7 @@ async function projects(rig: Rig, page: Page, user: string, password: string) {
       await shown(page, `项目 ${PROJECTS}`).waitFor();
     });
     note(`projects: jump to the end, round ${round}`, {
-      time: `${toEnd.toFixed(0)} ms`,
+      'time ms': toEnd,
       ...summary(await readProbes(page)),
     });
     await scroller(page, 'top');
@@ -127,8 +132,8 @@ async function projects(rig: Rig, page: Page, user: string, password: string) {
     heaps.push(await heapMb(page));
   }
   note('projects: JS heap', {
-    'after the first load': mb(before),
-    'after each round': heaps.slice(1).map(mb).join(', '),
+    'after the first load MB': before,
+    ...Object.fromEntries(heaps.slice(1).map((h, k) => [`after round ${k + 1} MB`, h])),
   });
 }
 
@@ -141,7 +146,7 @@ async function jobsList(page: Page) {
     await page.getByLabel('任务', { exact: true }).click();
     await shown(page, '任务 1').waitFor();
   });
-  note('jobs: opening the list of 1,000', { time: `${open.toFixed(0)} ms` });
+  note('jobs: opening the list of 1,000', { 'time ms': open });
   // the first reloads and one pass down the whole list and back warm the
   // page up (every card has been drawn once); the heap is compared from then on
   await flick(page, WARM_UP_SECONDS);
@@ -152,17 +157,30 @@ async function jobsList(page: Page) {
   await pause(IDLE_SECONDS * 1000);
   note(`jobs: ${IDLE_SECONDS} s untouched`, {
     ...summary(await readProbes(page)),
-    'jobs answers (list and watcher)': String(reloads),
+    'jobs answers (list and watcher)': reloads,
   });
   reloads = 0;
   await resetProbes(page);
-  await flick(page, JOBS_SECONDS);
+  // the heap after a forced collection every few seconds: where it goes
+  const curve = [await heapMb(page)];
+  while (curve.length <= JOBS_SECONDS / HEAP_EVERY_SECONDS) {
+    await flick(page, HEAP_EVERY_SECONDS);
+    curve.push(await heapMb(page));
+  }
   page.off('response', count);
-  note('jobs: a minute of scrolling through the reloads', {
+  heapCurves.push(curve);
+  note(`jobs: ${JOBS_SECONDS / 60} minutes of scrolling through the reloads`, {
     ...summary(await readProbes(page)),
-    'jobs answers (list and watcher)': String(reloads),
+    'jobs answers (list and watcher)': reloads,
   });
-  note('jobs: JS heap', { before: mb(before), after: mb(await heapMb(page)) });
+  note('jobs: JS heap', {
+    'after the warm-up MB': before,
+    'scrolling start MB': curve[0],
+    'scrolling end MB': curve[curve.length - 1],
+  });
+  console.log(
+    `  jobs: heap every ${HEAP_EVERY_SECONDS} s: ${curve.map((h) => h.toFixed(1)).join(' ')} MB`,
+  );
   await scroller(page, 'top');
 }
 
@@ -217,31 +235,62 @@ async function events(rig: Rig, page: Page, user: string, userId: string) {
   const [, catchUp] = await timed(() => shown(page, `第 ${total} 条`).waitFor());
   note('events: 100 a second for a minute on the job screen', {
     ...summary(await readProbes(page)),
-    'screen behind the stream, worst': `${Math.max(0, ...lags).toFixed(0)} ms`,
-    'last event shown after': `${catchUp.toFixed(0)} ms`,
-    'streams open': String(rig.studio.hub.open),
+    'screen behind the stream, worst ms': Math.max(0, ...lags),
+    'last event shown after ms': catchUp,
+    'streams open': rig.studio.hub.open,
   });
-  note('events: JS heap', { before: mb(before), after: mb(await heapMb(page)) });
+  note('events: JS heap', { 'before MB': before, 'after MB': await heapMb(page) });
+}
+
+/** Per minute of the scrolling: how much the heap grew, from the median curve. */
+function printHeapCurve() {
+  const points = heapCurves[0].map((_, k) => middle(heapCurves.map((c) => c[k])));
+  console.log(
+    `\n  jobs list heap, median of ${heapCurves.length} runs, every ${HEAP_EVERY_SECONDS} s:`,
+  );
+  console.log(`    ${points.map((h) => h.toFixed(1)).join(' ')} MB`);
+  const perMinute = 60 / HEAP_EVERY_SECONDS;
+  const growth: number[] = [];
+  for (let k = perMinute; k < points.length; k += perMinute) {
+    growth.push(points[k] - points[k - perMinute]);
+  }
+  console.log(`    growth per minute: ${growth.map((g) => mb(g)).join(', ')}`);
+  // noise of a reading after a forced collection is a few hundred KB
+  const last = growth[growth.length - 1];
+  const levels = last <= Math.max(0.3, growth[0] / 4);
+  console.log(`    ${levels ? 'levels off' : 'still growing'} in the last minute`);
+}
+
+async function oneRun(rig: Rig, run: number) {
+  console.log(`\nrun ${run} of ${RUNS}`);
+  const account = await rig.admin<{ username: string; password: string; userId: string }>('users', {
+    samples: false,
+  });
+  const [, seeding] = await timed(() =>
+    rig.admin('seed', { user: account.username, projects: PROJECTS, jobs: JOBS, media: true }),
+  );
+  console.log(`  seeded ${PROJECTS} projects and ${JOBS} jobs in ${seeding.toFixed(0)} ms`);
+  const page = await phonePage(rig, CPU_SLOWDOWN);
+  try {
+    await projects(rig, page, account.username, account.password);
+    await jobsList(page);
+    await events(rig, page, account.username, account.userId);
+  } finally {
+    await page.context().close();
+  }
+  // the next run's job screen waits for its own stream
+  while (rig.studio.hub.open > 0) await pause(50);
 }
 
 async function main() {
   const rig = await startRig();
   try {
-    console.log(`CPU slowdown ×${CPU_SLOWDOWN}`);
-    const account = await rig.admin<{ username: string; password: string; userId: string }>(
-      'users',
-      { samples: false },
-    );
-    const [, seeding] = await timed(() =>
-      rig.admin('seed', { user: account.username, projects: PROJECTS, jobs: JOBS, media: true }),
-    );
+    console.log(`CPU slowdown ×${CPU_SLOWDOWN}, ${RUNS} runs`);
     rig.studio.state.jobs.recentLimit = JOBS;
-    console.log(`  seeded ${PROJECTS} projects and ${JOBS} jobs in ${seeding.toFixed(0)} ms`);
-
-    const page = await phonePage(rig, CPU_SLOWDOWN);
-    await projects(rig, page, account.username, account.password);
-    await jobsList(page);
-    await events(rig, page, account.username, account.userId);
+    for (let run = 1; run <= RUNS; run++) await oneRun(rig, run);
+    console.log(`\nmedians over ${RUNS} runs (min – max)`);
+    runs.printMedians();
+    printHeapCurve();
   } finally {
     await rig.close();
   }

@@ -16,7 +16,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
-function note(name: string, figures: Record<string, string>) {
+function note(name: string, figures: Record<string, string | number>) {
   const parts = Object.entries(figures).map(([k, v]) => `${k} ${v}`);
   console.log(`  ${name}: ${parts.join(', ')}`);
 }

@@ -12,26 +12,46 @@ export type JsonArray = unknown[];
 type Literal = true | string;
 type Literals = (string | number | Literal)[];
 
-// The list rides on its container as a private field: invisible to keys,
-// spreads, JSON and deep equality, it goes when the container goes, and
-// stamping it costs a fraction of a WeakMap entry.
+// The marks ride on their container as a private field: invisible to keys,
+// spreads, JSON and deep equality, they go when the container goes, and
+// stamping them costs a fraction of a WeakMap entry. A container that holds
+// no other container may hold the text it came as instead, until a text
+// reader asks how one of its numbers was written.
+type Stamped = Literals | string;
+
+const NO_MARKS: Literals = [];
+
 class Stamp {
   constructor(target: object) {
     return target;
   }
 }
 class Marked extends Stamp {
-  #literals: Literals;
-  private constructor(target: object, literals: Literals) {
+  #marks: Stamped;
+  private constructor(target: object, marks: Stamped) {
     super(target);
-    this.#literals = literals;
+    this.#marks = marks;
   }
+  /** The marks of a container, worked out first if its text is still held. */
   static get(container: object): Literals | undefined {
-    return #literals in container ? (container as Marked).#literals : undefined;
+    if (!(#marks in container)) return undefined;
+    let marks = (container as Marked).#marks;
+    if (typeof marks === 'string') {
+      // read once, then let go
+      marks = needsMarks(marks)
+        ? (Marked.get(decodeMarked(marks) as object) ?? NO_MARKS)
+        : NO_MARKS;
+      (container as Marked).#marks = marks;
+    }
+    return marks.length > 0 ? marks : undefined;
   }
-  static set(container: object, literals: Literals): void {
-    if (#literals in container) (container as Marked).#literals = literals;
-    else new Marked(container, literals);
+  static set(container: object, marks: Stamped): void {
+    if (#marks in container) (container as Marked).#marks = marks;
+    else new Marked(container, marks);
+  }
+  /** Stamps a container fresh from the engine's parser, which has no marks yet. */
+  static stamp(container: object, text: string): void {
+    new Marked(container, text);
   }
 }
 
@@ -47,9 +67,9 @@ function literalOf(container: object, key: string | number): Literal | undefined
 
 /** True when the member's number was written with "." or an exponent. */
 export function cameAsFraction(container: object, key: string | number): boolean {
-  if (literalOf(container, key) === true) return true;
   const v = (container as Record<string | number, unknown>)[key];
-  return typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v);
+  if (typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v)) return true;
+  return literalOf(container, key) === true;
 }
 
 function wholeFraction(container: object, key: string | number): boolean {
@@ -187,61 +207,143 @@ function setMember(o: JsonObject, k: string, v: unknown): void {
   }
 }
 
-const EXPONENT = /[0-9][eE]/;
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
+/** Whether a character may stand next to a number in JSON text (NaN: the text's start or end). */
+function delimits(c: number): boolean {
+  switch (c) {
+    case 0x2c: // ,
+    case 0x3a: // :
+    case 0x5b: // [
+    case 0x5d: // ]
+    case 0x7b: // {
+    case 0x7d: // }
+    case 0x20:
+    case 0x09:
+    case 0x0a:
+    case 0x0d:
+      return true;
+    default:
+      return c !== c;
+  }
 }
 
-function isDigitOrDot(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || c === 0x2e;
+/** Whether a character may be part of a number: a digit, "+", "-", ".", "e" or "E". */
+function inNumber(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d || c === 0x2b || (c | 0x20) === 0x65;
 }
 
 /**
- * False only when no number in the text needs a mark: no exponent, no ".0…"
- * fraction of a whole number, no "-0", and no run of 16 digits and dots (an
- * integer beyond 2^53, or a fraction with more digits than a double keeps,
- * which may round to a whole number). Strings may raise false alarms; those
- * only cost the slower parse.
+ * True when some number in the text would lose how it was written to a JS
+ * number: a fraction or exponent of a whole number ("5.0", "1e3",
+ * "0.99999999999999999"), "-0", or an integer that a JS number writes back
+ * otherwise (beyond 2^53). Every such number is at least two characters
+ * long, so one pass that looks at every second character meets each of them;
+ * from there it reads the whole run of number characters. Past a character
+ * beyond ASCII it goes on after the next quote. A run inside a
+ * string that looks like such a number only costs the slower parse. On text
+ * that is not JSON the answer does not matter: either parser refuses it.
  */
-function mayNeedMarks(text: string): boolean {
-  if (EXPONENT.test(text)) return true;
-  for (let p = text.indexOf('.0'); p >= 0; p = text.indexOf('.0', p + 2)) {
-    let q = p + 2;
-    while (text.charCodeAt(q) === 0x30) q++;
-    if (isDigit(text.charCodeAt(p - 1)) && !isDigit(text.charCodeAt(q))) return true;
-  }
-  for (let p = text.indexOf('-0'); p >= 0; p = text.indexOf('-0', p + 2)) {
-    if (!isDigitOrDot(text.charCodeAt(p + 2))) return true;
-  }
-  // a run of 16 covers two positions 8 apart that are multiples of 8
+function needsMarks(text: string): boolean {
   const n = text.length;
-  for (let p = 0; p + 8 < n; p += 8) {
-    if (isDigitOrDot(text.charCodeAt(p)) && isDigitOrDot(text.charCodeAt(p + 8))) {
-      let a = p;
-      while (isDigitOrDot(text.charCodeAt(a - 1))) a--;
-      let b = p + 8;
-      while (isDigitOrDot(text.charCodeAt(b + 1))) b++;
-      if (b - a + 1 >= 16) return true;
-      p = b - (b % 8);
+  for (let i = 0; i < n; i += 2) {
+    const c = text.charCodeAt(i);
+    // most characters of most texts: letters, CJK, quotes and punctuation;
+    // an exponent's "e" follows a digit
+    if (c > 0x39) {
+      if (c >= 0x80) {
+        // only a string holds such a character: no number before its next quote
+        const quote = text.indexOf('"', i + 1);
+        if (quote < 0) return false;
+        i = quote - 1;
+        continue;
+      }
+      if ((c | 0x20) !== 0x65) continue;
+      const before = text.charCodeAt(i - 1);
+      if (!(before >= 0x30 && before <= 0x39)) continue;
+    } else if (c < 0x2b || c === 0x2c || c === 0x2f) {
+      continue;
+    }
+    let start = i;
+    while (start > 0 && inNumber(text.charCodeAt(start - 1))) start--;
+    let end = i + 1;
+    while (end < n && inNumber(text.charCodeAt(end))) end++;
+    // the next look lands after the run
+    i = end - 1;
+    if (delimits(text.charCodeAt(start - 1)) && delimits(text.charCodeAt(end))) {
+      if (wouldChange(text, start, end)) return true;
     }
   }
   return false;
 }
 
-// From this length on, a text that needs no marks goes to the engine's own
-// parser: built in JS, a tree this big costs more in garbage collection than
-// parsing it does.
-const NATIVE_FROM = 64 * 1024;
+/**
+ * Whether the number written from `start` to `end` comes back from a JS
+ * number in another form; false also for a run that is no JSON number.
+ */
+function wouldChange(text: string, start: number, end: number): boolean {
+  let i = start;
+  let c = text.charCodeAt(i);
+  const negative = c === 0x2d;
+  if (negative) c = text.charCodeAt(++i);
+  const intFrom = i;
+  while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+  let digits = i - intFrom;
+  if (digits === 0) return false;
+  let fraction = false;
+  let zeros = true;
+  if (c === 0x2e) {
+    fraction = true;
+    const from = i + 1;
+    c = text.charCodeAt(++i);
+    while (c >= 0x30 && c <= 0x39) {
+      if (c !== 0x30) zeros = false;
+      c = text.charCodeAt(++i);
+    }
+    digits += i - from;
+  }
+  let exponent = false;
+  if (c === 0x65 || c === 0x45) {
+    exponent = true;
+    c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+  }
+  if (i !== end) return false;
+  if (exponent || digits > 15) {
+    // beyond the digits a double keeps: only the engine knows how it rounds
+    const written = text.slice(start, end);
+    const v = Number(written);
+    return fraction || exponent ? Number.isInteger(v) : String(v) !== written;
+  }
+  return fraction ? zeros : negative && digits === 1 && text.charCodeAt(intFrom) === 0x30;
+}
 
 /**
- * Parses JSON text like JSON.parse, but remembers which numbers were written
- * with a decimal point or an exponent (and integers a JS number cannot write
- * back as sent). Iterative, so deep nesting cannot overflow the call stack.
+ * Parses JSON text like JSON.parse, and remembers how its numbers were
+ * written: which came with a decimal point or an exponent, and integers a JS
+ * number cannot write back as sent. The engine's parser builds the tree.
+ * A list or object that holds no other container, as a progress event does,
+ * keeps its text and is read for the marks only once a text reader asks for
+ * one; deeper texts are read for them first, as the app may change their
+ * containers and move them around.
  */
 export function decodeJson(text: string): unknown {
+  const flat = text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0;
+  if (!flat && needsMarks(text)) return decodeMarked(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // ours refuses the same texts, and reads nesting deeper than some
+    // engines' parsers go
+    return decodeMarked(text);
+  }
+  if (flat && typeof value === 'object' && value !== null) Marked.stamp(value, text);
+  return value;
+}
+
+/** The parser that keeps the marks. Iterative, so deep nesting cannot overflow the call stack. */
+function decodeMarked(text: string): unknown {
   const n = text.length;
-  if (n >= NATIVE_FROM && !mayNeedMarks(text)) return JSON.parse(text);
   let i = 0;
   let c = 0;
   // the open containers around `top`, with the pending key and the literal marks of each
@@ -409,7 +511,10 @@ export function textOf(value: unknown, container?: object, key?: string | number
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (container === undefined || key === undefined) return numberText(value, false);
+    // only a whole number can have come in another form than it shows
+    if (container === undefined || key === undefined || !Number.isInteger(value)) {
+      return numberText(value, false);
+    }
     return exactInteger(container, key, value) ?? numberText(value, wholeFraction(container, key));
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
@@ -591,7 +696,7 @@ export function encodeJson(value: unknown): string {
     if (v === null || v === undefined) return 'null';
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) return 'null';
-      if (!container) return numberText(v, false);
+      if (!container || !Number.isInteger(v)) return numberText(v, false);
       return exactInteger(container, key, v) ?? numberText(v, wholeFraction(container, key));
     }
     if (typeof v === 'string' || typeof v === 'boolean') return JSON.stringify(v);

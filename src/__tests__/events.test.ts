@@ -140,6 +140,29 @@ describe('reading the stream', () => {
   });
 });
 
+describe('white space around names and data', () => {
+  // every character String.prototype.trim removes, and some it keeps
+  const trimmed = '\t\v\f \u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+  const kept = '\u0085\u180e\u200b\u2060x';
+
+  test.each([...trimmed, ...kept].map((c) => [c.charCodeAt(0).toString(16), c]))(
+    'U+%s is removed exactly when trim removes it',
+    (_, c) => {
+      const events = decode([utf8(`event:${c}voice${c}\ndata:${c}1${c}\ndata: 2\n`)]);
+      const parses = (() => {
+        try {
+          JSON.parse(`${c}1${c}`.trim());
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      const name = `${c}voice${c}`.trim();
+      expect(events).toEqual([...(parses ? [ev(name, 1)] : []), ev(name, 2)]);
+    },
+  );
+});
+
 describe('events() against a server', () => {
   type Seen = {
     url: string;

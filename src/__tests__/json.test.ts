@@ -201,6 +201,65 @@ describe('decodeJson', () => {
   });
 });
 
+describe('how numbers were written, among strings that look like numbers', () => {
+  const digits = (min: number, max: number) =>
+    fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+  const literal = fc
+    .tuple(
+      fc.constantFrom('', '-'),
+      fc.oneof(fc.constant('0'), fc.tuple(fc.constantFrom(...'123456789'), digits(0, 21))),
+      fc.option(digits(1, 20), { nil: undefined }),
+      fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 2)), {
+        nil: undefined,
+      }),
+    )
+    .map(([sign, int, fraction, exponent]) => {
+      const whole = typeof int === 'string' ? int : int.join('');
+      return (
+        sign +
+        whole +
+        (fraction === undefined ? '' : '.' + fraction) +
+        (exponent === undefined ? '' : exponent.join(''))
+      );
+    });
+  // text around the number with digits, dots, exponents, quotes and backslashes
+  const noise = fc.string({ unit: fc.constantFrom(...'0123456789.-+eE"\\ ,:[]{}x中') });
+
+  /** What the app shows: a fraction or exponent keeps ".0" when whole; an integer as sent. */
+  function shown(written: string): string {
+    if (!/[.eE]/.test(written)) return written;
+    const v = Number(written);
+    if (Object.is(v, -0)) return '-0.0';
+    const s = String(v);
+    return Number.isInteger(v) && !s.includes('e') ? s + '.0' : s;
+  }
+
+  test.each<[string, (n: string, s: string) => string, (doc: unknown) => string]>([
+    ['a flat object', (n, s) => `{"s":${s},"v":${n},"t":${s}}`, (doc) => str(doc, 'v')],
+    ['a flat list', (n, s) => `[${s}, ${n} ,${s}]`, (doc) => str(doc, 1)],
+    [
+      'a nested object',
+      (n, s) => `{"s":${s},"o":{"v":${n}},"l":[${s}]}`,
+      (doc) => str(obj(doc, 'o'), 'v'),
+    ],
+  ])('in %s', (_, document, read) => {
+    fc.assert(
+      fc.property(literal, noise, (written, around) => {
+        const doc = decodeJson(document(written, JSON.stringify(around)));
+        expect(read(doc)).toBe(shown(written));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('containers the app moves keep how their own numbers came', () => {
+    const doc = decodeJson('{"clips":[{"start":5.0},{"start":5},{"start":-0}]}') as JsonObject;
+    const clips = list(doc, 'clips');
+    clips.reverse();
+    expect(encodeJson(doc)).toBe('{"clips":[{"start":-0},{"start":5},{"start":5.0}]}');
+  });
+});
+
 describe('lenient readers', () => {
   const doc = decodeJson(
     '{"n": 3, "s": "3", "b": true, "l": [1, {"k": 1}, "x", null, {"k": 2}], "o": {"k": 1}, "z": null}',
