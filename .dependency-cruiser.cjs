@@ -39,8 +39,6 @@ module.exports = {
         pathNot: [
           '(^|/)__tests__/',
           '^src/testing/',
-          '-fake\\.tsx?$',
-          '-testing\\.tsx?$',
           '\\.web\\.tsx?$',
         ],
         reachable: false,

@@ -2,10 +2,10 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// Test helpers: fakes, fixtures and drivers that only tests may import.
+// Test helpers: fakes, fixtures and drivers that only tests may import, all in one folder.
 const TEST_HELPERS = {
-  files: ['src/testing/**', 'src/platform/*-fake.{ts,tsx}', 'src/ui/form-kit-testing.ts'],
-  imports: ['(^|/)testing/', '-fake$', '(^|/)form-kit-testing$'],
+  files: ['src/testing/**'],
+  imports: ['(^|/)testing/'],
 };
 
 // A log line must never carry the bearer token or an Authorization header.

@@ -44,19 +44,19 @@ describe('logging the token', () => {
 describe('test helpers stay out of the app', () => {
   const cases = [
     ['a screen importing the fake client', 'src/pages/probe.tsx', '../testing/fake-api', true],
-    ['an adapter importing a fake adapter', 'src/platform/probe.ts', './video-fake', true],
-    ['a screen importing the form driver', 'src/pages/probe.tsx', '../ui/form-kit-testing', true],
+    ['an adapter importing a fake adapter', 'src/platform/probe.ts', '../testing/video-fake', true],
+    ['a screen importing the form driver', 'src/pages/probe.tsx', '../testing/form-kit-testing', true],
     [
       'a test importing a fake',
       'src/pages/__tests__/probe.test.tsx',
-      '../../platform/video-fake',
+      '../../testing/video-fake',
       false,
     ],
-    ['a helper importing another', 'src/testing/probe.ts', '../platform/media-file-fake', false],
+    ['a helper importing another', 'src/testing/probe.ts', './media-file-fake', false],
     [
       'a fake importing the adapter it stands in for',
-      'src/platform/probe-fake.ts',
-      './video',
+      'src/testing/probe-fake.ts',
+      '../platform/video',
       false,
     ],
     ['a screen importing an adapter', 'src/pages/probe.tsx', '../platform/video', false],

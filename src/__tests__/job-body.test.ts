@@ -7,7 +7,7 @@ import {
   writeBody,
   type BodyFields,
 } from '../job-body';
-import { fakeMedia } from '../platform/media-file-fake';
+import { fakeMedia } from '../testing/media-file-fake';
 import type { MediaFile } from '../platform/media-file-common';
 
 const b64 = (s: string) => Buffer.from(s).toString('base64');

@@ -8,7 +8,7 @@ import { EditorPage } from '../pages/editor_page';
 import { JobPage } from '../pages/job_page';
 import { ProjectPage } from '../pages/project_page';
 import { livePlayers, setVideoBackend } from '../platform/video';
-import { fakeVideoBackend, type FakeVideo } from '../platform/video-fake';
+import { fakeVideoBackend, type FakeVideo } from '../testing/video-fake';
 import { fakeApi } from '../testing/fake-api';
 import { fakeStream } from '../testing/fake-stream';
 import { flush } from '../testing/flush';

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 
 import { decodeJson } from '../json';
 import { setVideoBackend } from '../platform/video';
-import { fakeVideoBackend } from '../platform/video-fake';
+import { fakeVideoBackend } from './video-fake';
 
 /** A number as it is written on the wire, e.g. "5.0", "1e999" or "-0". */
 export class NumberLiteral {

@@ -10,7 +10,7 @@ import { JobsPage } from '../../pages/jobs_page';
 import { ProjectPage } from '../../pages/project_page';
 import { ProjectsPage } from '../../pages/projects_page';
 import { livePlayers, setVideoBackend } from '../../platform/video';
-import { fakeVideoBackend } from '../../platform/video-fake';
+import { fakeVideoBackend } from '../../testing/video-fake';
 import { flush } from '../../testing/arbitraries';
 import { fakeApi } from '../../testing/fake-api';
 import { renderScreen } from '../../testing/render-screen';

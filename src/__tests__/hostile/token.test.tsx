@@ -16,9 +16,9 @@ import { setFilesBackend } from '../../platform/files';
 import { setKeyValueStore } from '../../platform/key-value';
 import { setQrScannerBackend } from '../../platform/qr-scanner';
 import { DETECTION_PAUSE_MS } from '../../platform/qr-scanner-common';
-import { fakeQrScanner, type FakeQrScanner } from '../../platform/qr-scanner-fake';
+import { fakeQrScanner, type FakeQrScanner } from '../../testing/qr-scanner-fake';
 import { setVideoBackend } from '../../platform/video';
-import { fakeVideoBackend } from '../../platform/video-fake';
+import { fakeVideoBackend } from '../../testing/video-fake';
 import {
   flush,
   serveFetch,

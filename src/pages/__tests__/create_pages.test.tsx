@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../api';
 import { asciiJson } from '../../job-body';
-import { fakeMedia, sizedMedia } from '../../platform/media-file-fake';
+import { fakeMedia, sizedMedia } from '../../testing/media-file-fake';
 import { UnreadableMedia } from '../../platform/media-file-common';
 import {
   b64,
@@ -13,7 +13,7 @@ import {
   showForm,
   topRoute,
   type,
-} from '../../ui/form-kit-testing';
+} from '../../testing/form-kit-testing';
 import {
   _refMime,
   FaceSwapPage,

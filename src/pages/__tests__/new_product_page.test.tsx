@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { asciiJson } from '../../job-body';
-import { fakeMedia } from '../../platform/media-file-fake';
+import { fakeMedia } from '../../testing/media-file-fake';
 import type { MediaFile } from '../../platform/media-file-common';
 import {
   b64,
@@ -11,7 +11,7 @@ import {
   showForm,
   topRoute,
   type,
-} from '../../ui/form-kit-testing';
+} from '../../testing/form-kit-testing';
 import { NewProductPage } from '../new_product_page';
 
 type Form = ReturnType<typeof showForm>;

@@ -8,7 +8,7 @@ import { decodeJson, type JsonObject } from '../../json';
 import { setFilesBackend } from '../../platform/files';
 import { setGalleryBackend } from '../../platform/gallery';
 import { livePlayers, setVideoBackend } from '../../platform/video';
-import { fakeVideoBackend } from '../../platform/video-fake';
+import { fakeVideoBackend } from '../../testing/video-fake';
 import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
 import { renderScreen, stackOf } from '../../testing/render-screen';

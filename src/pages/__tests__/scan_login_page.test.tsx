@@ -5,7 +5,7 @@ import { ApiException } from '../../api';
 import type { JsonObject } from '../../json';
 import { setQrScannerBackend } from '../../platform/qr-scanner';
 import { DETECTION_PAUSE_MS } from '../../platform/qr-scanner-common';
-import { fakeQrScanner, type FakeQrScanner } from '../../platform/qr-scanner-fake';
+import { fakeQrScanner, type FakeQrScanner } from '../../testing/qr-scanner-fake';
 import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
 import { flush } from '../../testing/flush';

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../api';
 import { bodyText, dataUrl, jobBody, LARGE_BODY_BYTES, type BodyFields } from '../../job-body';
 import { fakeApi } from '../../testing/fake-api';
 import type { MediaFile } from '../media-file-common';
-import { fakeMedia } from '../media-file-fake';
+import { fakeMedia } from '../../testing/media-file-fake';
 import { sendJob, setBodyFiles, type BodyFile } from '../upload';
 import { sendJob as sendJobWeb } from '../upload.web';
 

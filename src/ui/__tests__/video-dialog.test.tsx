@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { livePlayers, setVideoBackend } from '../../platform/video';
-import { fakeVideoBackend } from '../../platform/video-fake';
+import { fakeVideoBackend } from '../../testing/video-fake';
 import { VideoDialog } from '../video-dialog';
 
 let backend: ReturnType<typeof fakeVideoBackend>;

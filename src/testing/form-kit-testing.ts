@@ -7,10 +7,10 @@ import type { ComponentType, ReactNode } from 'react';
 import type { ApiClient } from '../api';
 import type { JsonObject } from '../json';
 import type { MediaFile } from '../platform/media-file-common';
-import { FakePickers } from '../platform/media-file-fake';
+import { FakePickers } from './media-file-fake';
 import { setBodyFiles } from '../platform/upload';
-import { fakeApi } from '../testing/fake-api';
-import { renderScreen, stackOf } from '../testing/render-screen';
+import { fakeApi } from './fake-api';
+import { renderScreen, stackOf } from './render-screen';
 
 export type Posted = { path: string; body: string; seconds: number };
 

@@ -1,6 +1,6 @@
-import { setDocumentPicker } from './document-picker';
-import { setImagePicker, type ImageSource } from './image-picker';
-import type { MediaFile } from './media-file-common';
+import { setDocumentPicker } from '../platform/document-picker';
+import { setImagePicker, type ImageSource } from '../platform/image-picker';
+import type { MediaFile } from '../platform/media-file-common';
 
 /**
  * A picked file for tests. `content` gives its bytes; a bare `size` makes a

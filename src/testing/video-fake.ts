@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import type { VideoBackend, VideoHandle, VideoStatus } from './video';
+import type { VideoBackend, VideoHandle, VideoStatus } from '../platform/video';
 
 /** A player for tests: the test decides when it is ready and where it is. */
 export class FakeVideo implements VideoHandle {
