@@ -36,11 +36,7 @@ module.exports = {
       from: { path: ['^index\\.ts$', '^src/.*\\.web\\.tsx?$'] },
       to: {
         path: '^src/',
-        pathNot: [
-          '(^|/)__tests__/',
-          '^src/testing/',
-          '\\.web\\.tsx?$',
-        ],
+        pathNot: ['(^|/)__tests__/', '^src/testing/', '\\.web\\.tsx?$'],
         reachable: false,
       },
     },

@@ -15,7 +15,8 @@ import {
 } from './harness';
 
 const LAN_URL = process.env.E2E_LAN_WEB_URL;
-if (!LAN_URL) throw new Error('E2E_LAN_WEB_URL is not set: run the scenarios through `npm run e2e`');
+if (!LAN_URL)
+  throw new Error('E2E_LAN_WEB_URL is not set: run the scenarios through `npm run e2e`');
 const LAN_HOST = new URL(LAN_URL).hostname;
 
 describe('opened over plain http from a LAN address', () => {
@@ -25,10 +26,10 @@ describe('opened over plain http from a LAN address', () => {
     const page = await newPage(t, { browser });
     await page.goto(LAN_URL);
     await onSignIn(page);
-    assert.deepEqual(
-      await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle]),
-      [false, 'undefined'],
-    );
+    assert.deepEqual(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle]), [
+      false,
+      'undefined',
+    ]);
     await visible(shown(page, /这个地址记不住登录/));
     await screenshot(page, 'sign-in-lan');
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole suite: type check, lint, import checks, unit tests, the stand-in's
+// The whole suite: type check, formatting, lint, import checks, unit tests, the stand-in's
 // tests, a phone bundle, the native projects' config, and the browser scenarios.
 // Installs what is missing first.
 // Ends with one line of totals: "N passed, N failed".
@@ -31,7 +31,8 @@ function run(cmd, args, opts = {}) {
 function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const stale =
-    !existsSync(marker) || statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
+    !existsSync(marker) ||
+    statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
   if (!stale) return;
   console.log('\n== installing packages (npm ci)');
   const r = run('npm', ['ci', '--no-audit', '--no-fund']);
@@ -74,6 +75,7 @@ function countNodeTests(output) {
 ensureInstalled();
 
 step('typecheck', () => check('npx', ['tsc', '--noEmit']));
+step('format', () => check('npx', ['prettier', '--check', '.']));
 step('lint', () => check('npx', ['eslint', '.', '--max-warnings=0']));
 // import cycles, orphan files and app modules the app never reaches
 step('imports', () =>

@@ -45,7 +45,12 @@ describe('test helpers stay out of the app', () => {
   const cases = [
     ['a screen importing the fake client', 'src/pages/probe.tsx', '../testing/fake-api', true],
     ['an adapter importing a fake adapter', 'src/platform/probe.ts', '../testing/video-fake', true],
-    ['a screen importing the form driver', 'src/pages/probe.tsx', '../testing/form-kit-testing', true],
+    [
+      'a screen importing the form driver',
+      'src/pages/probe.tsx',
+      '../testing/form-kit-testing',
+      true,
+    ],
     [
       'a test importing a fake',
       'src/pages/__tests__/probe.test.tsx',

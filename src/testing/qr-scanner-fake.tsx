@@ -1,7 +1,11 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { CameraAccess, CameraPreviewProps, QrScannerBackend } from '../platform/qr-scanner-common';
+import type {
+  CameraAccess,
+  CameraPreviewProps,
+  QrScannerBackend,
+} from '../platform/qr-scanner-common';
 
 export type FakeQrScanner = QrScannerBackend & {
   /** What `check` and `request` answer from now on. */

@@ -397,7 +397,9 @@ const SOURCES: SheetEntry<ImageSourceChoice>[] = [
 
 /** The bottom sheet that asks where a picture comes from. */
 export function SourceSheet({ control }: { control: DialogControl<ImageSourceChoice> }) {
-  return <ChoiceSheet control={control} entries={SOURCES} label="图片从哪来" testID="source-sheet" />;
+  return (
+    <ChoiceSheet control={control} entries={SOURCES} label="图片从哪来" testID="source-sheet" />
+  );
 }
 
 /** A field showing the current choice; tapping it lists the choices in a sheet. */

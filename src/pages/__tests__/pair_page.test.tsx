@@ -256,9 +256,12 @@ test('the footer names the default server', () => {
 test.each([
   [true, 0],
   [false, 1],
-])('where the sign-in is remembered (%s), the note that it is not shows %i times', (remembers, n) => {
-  const spy = jest.spyOn(credentialStore, 'remembersSignIn').mockReturnValue(remembers);
-  show();
-  expect(screen.queryAllByText(/记不住登录/)).toHaveLength(n);
-  spy.mockRestore();
-});
+])(
+  'where the sign-in is remembered (%s), the note that it is not shows %i times',
+  (remembers, n) => {
+    const spy = jest.spyOn(credentialStore, 'remembersSignIn').mockReturnValue(remembers);
+    show();
+    expect(screen.queryAllByText(/记不住登录/)).toHaveLength(n);
+    spy.mockRestore();
+  },
+);
