@@ -79,7 +79,16 @@ function wellFormed(x: string): string {
 
 export type ProgressEvent = { event: string; data: unknown };
 export type Subscription = { cancel(): void };
-export type StreamHandlers = { onError?: (e: unknown) => void; onDone?: () => void };
+export type StreamHandlers = {
+  onError?: (e: unknown) => void;
+  onDone?: () => void;
+  /**
+   * A piece of the reply ended at least one line of any kind (an event, a
+   * comment such as the server's keep-alive, a blank line): the stream is
+   * alive. Called at most once per piece, after its events.
+   */
+  onActivity?: () => void;
+};
 export type ProgressStream = {
   listen(onEvent: (e: ProgressEvent) => void, handlers?: StreamHandlers): Subscription;
 };
@@ -377,9 +386,11 @@ export class LineSplitter {
 
   constructor(private readonly onLine: (line: string) => void) {}
 
-  push(chunk: string): void {
+  /** Whether the chunk ended at least one line. */
+  push(chunk: string): boolean {
     const n = chunk.length;
-    if (n === 0) return;
+    if (n === 0) return false;
+    let ended = false;
     let start = 0;
     if (this.pendingCR) {
       this.pendingCR = false;
@@ -391,6 +402,7 @@ export class LineSplitter {
     let lf = chunk.indexOf('\n', start);
     let cr = chunk.indexOf('\r', start);
     while (lf >= 0 || cr >= 0) {
+      ended = true;
       if (cr < 0 || (lf >= 0 && lf < cr)) {
         this.take(chunk, start, lf);
         start = lf + 1;
@@ -404,6 +416,7 @@ export class LineSplitter {
       }
     }
     if (start < n) this.tail.push(start === 0 ? chunk : chunk.slice(start));
+    return ended;
   }
 
   /** The body has ended: text after the last end mark is a last line. */
@@ -534,8 +547,9 @@ export class EventDecoder {
     this.lines = new EventLines(new EventFields(onEvent));
   }
 
-  push(bytes: Uint8Array): void {
-    this.lines.push(this.decoder.decode(bytes, { stream: true }));
+  /** Whether the bytes ended at least one line. */
+  push(bytes: Uint8Array): boolean {
+    return this.lines.push(this.decoder.decode(bytes, { stream: true }));
   }
 
   /** The body has ended. */
@@ -548,7 +562,7 @@ export class EventDecoder {
 function listenEvents(
   api: ApiClient,
   onEvent: (e: ProgressEvent) => void,
-  { onError, onDone }: StreamHandlers,
+  { onError, onDone, onActivity }: StreamHandlers,
 ): Subscription {
   const abort = new AbortController();
   // ended, failed or cancelled: nothing more reaches the listener
@@ -587,8 +601,12 @@ function listenEvents(
       const r = await unlessCancelled(reader.read());
       if (closed || !r) return;
       if (r.done) break;
-      events.push(r.value);
+      const ended = events.push(r.value);
       if (closed) return;
+      if (ended && onActivity) {
+        onActivity();
+        if (closed) return;
+      }
     }
     events.end();
   };

@@ -102,6 +102,29 @@ describe('reading the stream', () => {
     }
   });
 
+  // a piece that ends a line shows the stream alive, whatever the line says
+  test.each<[string, (string | number[])[], boolean[]]>([
+    ['a comment', [': ping\n'], [true]],
+    ['a blank line', ['\n'], [true]],
+    ['a data line that is not JSON', ['data: x\r\n'], [true]],
+    ['several lines in one piece', ['data: 1\n: ping\n\n'], [true]],
+    ['a line in two pieces ends with the second', [': pi', 'ng\r\n'], [false, true]],
+    ['the LF of a CRLF cut after its CR', [': ping\r', '\n'], [true, false]],
+    ['an empty read', [''], [false]],
+    [
+      'a character cut in two',
+      [
+        [0x3a, 0xe4],
+        [0xb8, 0xad, 0x0a],
+      ],
+      [false, true],
+    ],
+  ])('whether a piece ended a line: %s', (_, pieces, ended) => {
+    const decoder = new EventDecoder(() => {});
+    const bytes = pieces.map((p) => (typeof p === 'string' ? utf8(p) : new Uint8Array(p)));
+    expect(bytes.map((b) => decoder.push(b))).toEqual(ended);
+  });
+
   test('data keeps how its numbers were written', () => {
     const [e] = decode([utf8('data: {"percent":50.0,"elapsed":3}\n')]);
     expect([str(e.data, 'percent'), str(e.data, 'elapsed')]).toEqual(['50.0', '3']);
@@ -259,6 +282,33 @@ describe('events() against a server', () => {
       errors: [],
       done: 1,
     });
+  });
+
+  test('tells the listener of every piece that ends a line, comments and blank lines too', async () => {
+    const log: string[] = [];
+    const alive = () => log.filter((l) => l === 'alive').length;
+    respond = async ({ res }) => {
+      streamOpen(res);
+      // each piece that ends a line is sent once the client has read the one before
+      const pieces: [string, number][] = [
+        [': ping\n', 1],
+        [': pi', 1],
+        ['ng\n', 2],
+        ['\n', 3],
+        ['event: voice\ndata: 1\n: ping\n', 4],
+      ];
+      for (const [piece, after] of pieces) {
+        await send(res, piece);
+        await until(() => alive() >= after);
+      }
+      res.end();
+    };
+    new ApiClient(base, 'tok').events().listen((e) => log.push(`${e.event} ${String(e.data)}`), {
+      onActivity: () => log.push('alive'),
+      onDone: () => log.push('done'),
+    });
+    await until(() => log.includes('done'));
+    expect(log).toEqual(['alive', 'alive', 'alive', 'voice 1', 'alive', 'done']);
   });
 
   test('delivers each event once it has arrived', async () => {

@@ -139,6 +139,19 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
       watch();
     };
 
+    // Any line, the server's keep-alive comments too, shows the stream is
+    // connected and answering: the silence ends, and so does the line saying
+    // the screen is still trying to connect.
+    const alive = () => {
+      quietSince = Date.now();
+      lookedUp = 0;
+      if (!heardAny) {
+        heardAny = true;
+        clearTimeout(slowTimer);
+        setSlowStart(false);
+      }
+    };
+
     let subscriptions = 0;
     const _listen = () => {
       if (disposed || current.current.finished) return;
@@ -151,20 +164,14 @@ function useJobProgress(api: ApiClient, jobId: string, kind: string) {
       };
       sub = api.events().listen(
         (e) => {
-          quietSince = Date.now();
-          lookedUp = 0;
-          if (!heardAny) {
-            heardAny = true;
-            clearTimeout(slowTimer);
-            setSlowStart(false);
-          }
+          alive();
           if (e.event !== kind || !isObject(e.data)) return;
           // compared as a JSON value: a numeric id is another job
           if ((raw(e.data, 'jobId') ?? '') !== jobId) return;
           heardJob++;
           _apply(copyJson(e.data));
         },
-        { onError: ended, onDone: ended },
+        { onError: ended, onDone: ended, onActivity: alive },
       );
       quietSince = Date.now();
       lookedUp = 0;

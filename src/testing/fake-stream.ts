@@ -40,6 +40,10 @@ export function fakeStream() {
     emit(event: string, data: unknown) {
       act(() => openConns().forEach((c) => c.onEvent({ event, data })));
     },
+    /** A line that carries no event, such as the server's keep-alive comment. */
+    ping() {
+      act(() => openConns().forEach((c) => c.handlers.onActivity?.()));
+    },
     /** The server closes the reply. */
     close: () => end((c) => c.handlers.onDone?.()),
     /** The connection breaks: each listener hears the failure. */

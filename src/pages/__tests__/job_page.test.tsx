@@ -477,15 +477,16 @@ describe('JobPage watchdog on a silent stream', () => {
     expect(stream.maxOpen).toBe(1);
   });
 
-  test.each<[string, string, JsonObject]>([
-    ['an event of this job', 'product', record({ stage: 'build', percent: 30 })],
-    ['an event of another job', 'voice', { jobId: 'j9', stage: 'tts' }],
-  ])('%s resets the clock', async (_, event, data) => {
+  test.each<[string, (s: ReturnType<typeof fakeStream>) => void]>([
+    ['an event of this job', (s) => s.emit('product', record({ stage: 'build', percent: 30 }))],
+    ['an event of another job', (s) => s.emit('voice', { jobId: 'j9', stage: 'tts' })],
+    ["the server's keep-alive comment", (s) => s.ping()],
+  ])('%s every 15 s resets the clock', async (_, arrive) => {
     const jobs = overviewOf();
     const { stream } = await openJob({}, {}, jobs);
     for (let i = 0; i < 8; i++) {
       await advance(15_000);
-      stream.emit(event, data);
+      arrive(stream);
     }
     expect(jobs).toHaveBeenCalledTimes(1);
     expect(stream.opened).toBe(1);
@@ -543,12 +544,25 @@ describe('JobPage while the first event is awaited', () => {
     },
   );
 
-  test('a first event within 10 s: no line, then or later', async () => {
+  // a keep-alive comment shows the stream connected, which the line would deny
+  test.each<[string, (s: ReturnType<typeof fakeStream>) => void]>([
+    ['an event', (s) => s.emit('product', record({ stage: 'tts' }))],
+    ['a keep-alive comment', (s) => s.ping()],
+  ])('%s within 10 s: no line, then or later', async (_, arrive) => {
     const { stream } = await openJob();
     await advance(5_000);
-    stream.emit('product', record({ stage: 'tts' }));
+    arrive(stream);
     await advance(60_000);
     expect(screen.queryByText(/进度还没连上/)).toBeNull();
+  });
+
+  test('a keep-alive comment after 10 s takes the line away, the start message stays', async () => {
+    const { stream } = await openJob();
+    await advance(10_000);
+    expect(screen.getByText(/进度还没连上/)).toBeTruthy();
+    stream.ping();
+    expect(screen.queryByText(/进度还没连上/)).toBeNull();
+    expect(screen.getByText('正在连接进度…')).toBeTruthy();
   });
 });
 
