@@ -1,15 +1,19 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, View, type AppStateStatus } from 'react-native';
+import { ActivityIndicator, AppState, Dimensions, View, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { ApiClient, normalizeBase } from './api';
 import { jobKindLabel } from './job-labels';
 import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
-import { AppStack } from './app-stack';
+import { AppStack, preloadHome } from './app-stack';
 import { dropPendingResults } from './navigation';
 import { initNotifications, notifyJobDone } from './notifications';
 import { GestureRoot } from './platform/gesture-root';
@@ -52,10 +56,26 @@ export function AppRoot({ ready }: { ready: Promise<void> }) {
 
 const theme = buildTheme();
 
+/**
+ * Phones know the safe area before the first frame. The web measures it only
+ * after mounting, and until then the provider draws nothing; the page sets no
+ * `viewport-fit=cover`, so its insets are zero and the window's size is the
+ * frame, known at once.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
 export function OrvaneApp() {
+  const [metrics] = useState(firstMetrics);
   return (
     <GestureRoot style={{ flex: 1, backgroundColor: palette.page }}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style="light" />
           <StartupGate />
@@ -85,6 +105,7 @@ export function StartupGate() {
         keyValue.get('base'),
         keyValue.get('mode'),
         credentials.get('token'),
+        preloadHome(),
       ]);
       if (mode === 'server' && base && token) client = new ApiClient(normalizeBase(base), token);
     } catch {
@@ -100,6 +121,7 @@ export function StartupGate() {
     async (client: ApiClient, base: string, token: string) => {
       await keyValue.set('base', base);
       await credentials.set('token', token);
+      await preloadHome();
       if (!mounted()) return;
       setApi(client);
       watcher.reset();
