@@ -99,18 +99,21 @@ export function StartupGate() {
 
   const _boot = useCallback(async () => {
     if (surelySignedOut) return;
+    // the projects list's code comes while the stored sign-in is read
+    const home = preloadHome();
     let client: ApiClient | null = null;
     try {
       const [base, mode, token] = await Promise.all([
         keyValue.get('base'),
         keyValue.get('mode'),
         credentials.get('token'),
-        preloadHome(),
       ]);
       if (mode === 'server' && base && token) client = new ApiClient(normalizeBase(base), token);
     } catch {
       // unreadable storage counts as no pairing: the user signs in again
     }
+    // signed out, the sign-in screen needs none of it
+    if (client) await home;
     if (!mounted()) return;
     setApi(client);
     setBooting(false);
