@@ -42,6 +42,8 @@ module.exports = {
           '-fake\\.tsx?$',
           '-testing\\.tsx?$',
           '\\.web\\.tsx?$',
+          // type declarations are read by the compiler, never imported
+          '\\.d\\.ts$',
         ],
         reachable: false,
       },
