@@ -36,7 +36,13 @@ module.exports = {
       from: { path: ['^index\\.ts$', '^src/.*\\.web\\.tsx?$'] },
       to: {
         path: '^src/',
-        pathNot: ['(^|/)__tests__/', '^src/testing/', '\\.web\\.tsx?$'],
+        pathNot: [
+          '(^|/)__tests__/',
+          '^src/testing/',
+          '\\.web\\.tsx?$',
+          // type declarations are read by the compiler, never imported
+          '\\.d\\.ts$',
+        ],
         reachable: false,
       },
     },

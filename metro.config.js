@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,12 +14,25 @@ const inlined = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${inlined}`;
 
-
 // Modules run when first used rather than all at start: the first screen
 // then runs only what it needs (the React Native template's default too).
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// On phones the app's own imports of react-native-paper take the entry that
+// lists what it uses (metro/paper-native-entry.js); the web shakes its build.
+const paperEntry = path.join(__dirname, 'metro', 'paper-native-entry.js');
+const appSource = path.join(__dirname, 'src') + path.sep;
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName === 'react-native-paper' &&
+    platform !== 'web' &&
+    context.originModulePath.startsWith(appSource)
+      ? { type: 'sourceFile', filePath: paperEntry }
+      : (upstream ?? context.resolveRequest)(context, moduleName, platform);
+}
 
 // Exports carry only the icon glyphs the app names (scripts/icon-glyphs.cjs);
 // the development server keeps the whole map, so a new icon shows at once.

@@ -139,7 +139,13 @@ function row(
 async function main(): Promise<number> {
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-startup-'));
   const apps: App[] = [
-    { name: 'ours', cwd: resolve(process.env.STARTUP_APP ?? ROOT), text: '登录后使用', web: join(tmp, 'ours-web'), android: '' },
+    {
+      name: 'ours',
+      cwd: resolve(process.env.STARTUP_APP ?? ROOT),
+      text: '登录后使用',
+      web: join(tmp, 'ours-web'),
+      android: '',
+    },
     {
       name: 'blank',
       cwd: join(ROOT, 'bench', 'startup-blank'),

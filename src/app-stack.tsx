@@ -8,13 +8,15 @@ import { Platform } from 'react-native';
 import type { ApiClient } from './api';
 import { linking, onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
 import { PairPage } from './pages/pair_page';
-import { ProjectsPage } from './pages/projects_page';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/theme';
 
 // Off the first screen: loaded (on the web, as one chunk) when one of them
-// first opens, or soon after the first screen is up.
+// first opens, or soon after the first screen is up. The projects list is
+// among them: signed out it is not needed at first, and signed in the gate
+// fetches it while it reads the stored sign-in.
 const later = () => import('./off-path-screens');
+const ProjectsPage = lazyScreen(() => later().then((m) => m.ProjectsPage));
 const JobPage = lazyScreen(() => later().then((m) => m.JobPage));
 const JobsPage = lazyScreen(() => later().then((m) => m.JobsPage));
 const ProjectPage = lazyScreen(() => later().then((m) => m.ProjectPage));
@@ -26,6 +28,11 @@ const NewVoicePage = lazyScreen(() => later().then((m) => m.NewVoicePage));
 const FaceSwapPage = lazyScreen(() => later().then((m) => m.FaceSwapPage));
 const NewImagePage = lazyScreen(() => later().then((m) => m.NewImagePage));
 const NewImgVideoPage = lazyScreen(() => later().then((m) => m.NewImgVideoPage));
+
+/** Fetches the signed-in first screen's code; never rejects (drawing it retries). */
+export function preloadHome(): Promise<void> {
+  return ProjectsPage.preload().catch(() => undefined);
+}
 
 // long enough for the first screen's own requests to go first
 const PREFETCH_MS = 1500;

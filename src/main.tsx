@@ -1,15 +1,19 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, View, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActivityIndicator, AppState, Dimensions, View, type AppStateStatus } from 'react-native';
+import { PaperProvider } from './ui/paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { ApiClient, normalizeBase } from './api';
 import { jobKindLabel } from './job-labels';
 import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
-import { AppStack } from './app-stack';
+import { AppStack, preloadHome } from './app-stack';
 import { dropPendingResults } from './navigation';
 import { initNotifications, notifyJobDone } from './notifications';
 import { GestureRoot } from './platform/gesture-root';
@@ -52,10 +56,26 @@ export function AppRoot({ ready }: { ready: Promise<void> }) {
 
 const theme = buildTheme();
 
+/**
+ * Phones know the safe area before the first frame. The web measures it only
+ * after mounting, and until then the provider draws nothing; the page sets no
+ * `viewport-fit=cover`, so its insets are zero and the window's size is the
+ * frame, known at once.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
 export function OrvaneApp() {
+  const [metrics] = useState(firstMetrics);
   return (
     <GestureRoot style={{ flex: 1, backgroundColor: palette.page }}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style="light" />
           <StartupGate />
@@ -79,6 +99,8 @@ export function StartupGate() {
 
   const _boot = useCallback(async () => {
     if (surelySignedOut) return;
+    // the projects list's code comes while the stored sign-in is read
+    const home = preloadHome();
     let client: ApiClient | null = null;
     try {
       const [base, mode, token] = await Promise.all([
@@ -90,6 +112,8 @@ export function StartupGate() {
     } catch {
       // unreadable storage counts as no pairing: the user signs in again
     }
+    // signed out, the sign-in screen needs none of it
+    if (client) await home;
     if (!mounted()) return;
     setApi(client);
     setBooting(false);
@@ -100,6 +124,7 @@ export function StartupGate() {
     async (client: ApiClient, base: string, token: string) => {
       await keyValue.set('base', base);
       await credentials.set('token', token);
+      await preloadHome();
       if (!mounted()) return;
       setApi(client);
       watcher.reset();
@@ -223,7 +248,8 @@ export function createJobWatcher(
       // after the mark counts, since an older answer may still show the first run.
       for (const [id, status] of statuses) {
         const markedAt = handled.get(id);
-        if (status === 'running' && markedAt !== undefined && started > markedAt) handled.delete(id);
+        if (status === 'running' && markedAt !== undefined && started > markedAt)
+          handled.delete(id);
       }
       if (primed) {
         const baseline = lastStatus;

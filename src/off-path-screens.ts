@@ -1,6 +1,7 @@
 // The screens past the first one, loaded together as one chunk on the web:
 // chunks of their own would share modules (pickers, camera), and Metro puts
 // shared modules in a common chunk that loads at start.
+export { ProjectsPage } from './pages/projects_page';
 export {
   FaceSwapPage,
   NewImagePage,

@@ -6,7 +6,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from '../ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException, normalizeBase } from '../api';

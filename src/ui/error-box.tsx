@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { Text } from './paper';
 import { palette } from './theme';
 
 /** The red-tinted inline box that shows a failure's text. */

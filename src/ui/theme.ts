@@ -1,5 +1,7 @@
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3DarkTheme } from './paper';
 
 // The one dark palette every screen draws from.
 export const palette = {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
 
+import { Snackbar } from './paper';
 import { palette } from './theme';
 
 type Listener = (text: string) => void;

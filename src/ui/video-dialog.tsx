@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
 
 import { VideoSurface } from '../platform/video';
+import { IconButton, Text } from './paper';
 import { palette } from './theme';
 import { usePlayerRedraw, usePreparedVideo } from './use-prepared-video';
 import { VideoProgressBar } from './video-progress-bar';

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
 
 import { NetImage } from './net-image';
+import { Text } from './paper';
 import { palette } from './theme';
 
 const MAX_ZOOM = 4;

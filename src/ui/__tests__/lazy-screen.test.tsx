@@ -1,0 +1,46 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { deferred } from '../../testing/deferred';
+import { lazyScreen } from '../lazy-screen';
+
+/** A screen with state of its own, to see whether it was mounted anew. */
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <Text onPress={() => setN(n + 1)}>{`${label} ${n}`}</Text>;
+}
+
+describe('lazyScreen', () => {
+  test('code fetched ahead draws in the first frame, without the loading page', async () => {
+    const Screen = lazyScreen(async () => Counter);
+    await Screen.preload();
+    render(<Screen label="项目" />);
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(screen.getByText('项目 0')).toBeTruthy();
+  });
+
+  test('drawn before its code arrives: the page colour, then the screen, which keeps its state', async () => {
+    const code = deferred<typeof Counter>();
+    const Screen = lazyScreen(() => code.promise);
+    const view = render(<Screen label="任务" />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    await act(async () => code.resolve(Counter));
+    fireEvent.press(screen.getByText('任务 0'));
+    // the code is in now; the mounted screen must not switch to a fresh tree
+    view.rerender(<Screen label="任务" />);
+    expect(screen.getByText('任务 1')).toBeTruthy();
+  });
+
+  test('a failed fetch ahead rejects, and drawing the screen tries again', async () => {
+    const load = jest
+      .fn<Promise<typeof Counter>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Counter);
+    const Screen = lazyScreen(load);
+    await expect(Screen.preload()).rejects.toThrow('offline');
+    render(<Screen label="剪辑" />);
+    expect(await screen.findByText('剪辑 0')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

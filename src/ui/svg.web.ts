@@ -1,0 +1,2 @@
+// The web build of the package has its own entry; its unused parts are shaken out.
+export { Svg, Circle } from 'react-native-svg';
