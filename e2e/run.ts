@@ -1,6 +1,7 @@
-// `npm run e2e [-- name ...]`: the browser scenarios against a fresh stand-in
-// and a fresh web build. Every run gets its own ports and folders, so runs may
-// overlap. A name picks the scenario files whose name contains it.
+// `npm run e2e [-- name ...]`: the browser scenarios against fresh stand-ins
+// and fresh web builds, in E2E_GROUPS groups at once (4; 1 runs them one after
+// another). Every run gets its own ports and folders, so runs may overlap. A
+// name picks the scenario files whose name contains it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   createWriteStream,
@@ -111,6 +112,54 @@ function scenarioFiles(names: string[]): string[] {
   return picked.map((f) => join('e2e', f));
 }
 
+// Rough seconds per scenario file, only to balance the groups.
+const WEIGHT: Record<string, number> = {
+  leaks: 135,
+  'faults.test': 175,
+  'faults-live': 125,
+  notify: 70,
+  a11y: 55,
+  create: 45,
+  jobs: 40,
+  'faults-stream': 35,
+  project: 30,
+  'faults-down': 25,
+  'web-parity': 20,
+};
+const weightOf = (file: string) =>
+  Object.entries(WEIGHT).find(([k]) => file.includes(`/${k}`))?.[1] ?? 10;
+
+/**
+ * Splits the files into groups that run at once, each against a stand-in and a
+ * build of its own. Fault scenarios flip switches for every page of their
+ * stand-in, so they never share one with the other scenarios.
+ */
+function planGroups(files: string[], count: number): string[][] {
+  const isFault = (f: string) => /\/faults[^/]*\.test\.ts$/.test(f);
+  const faults = files.filter(isFault);
+  const others = files.filter((f) => !isFault(f));
+  if (count <= 1 || files.length <= 1) return [files];
+  const faultGroups =
+    faults.length === 0 ? 0 : others.length === 0 ? count : Math.max(1, count >> 1);
+  const fill = (list: string[], n: number): string[][] => {
+    const groups = Array.from({ length: Math.min(n, list.length) }, () => ({
+      files: [] as string[],
+      w: 0,
+    }));
+    for (const f of [...list].sort((a, b) => weightOf(b) - weightOf(a))) {
+      const lightest = groups.reduce((a, b) => (b.w < a.w ? b : a));
+      lightest.files.push(f);
+      lightest.w += weightOf(f);
+    }
+    return groups.map((g) => g.files.sort());
+  };
+  return [...fill(faults, faultGroups), ...fill(others, count - faultGroups)].filter(
+    (g) => g.length > 0,
+  );
+}
+
+type Group = { files: string[]; web?: WebHost; studio?: ChildProcess; log: string; dir: string };
+
 async function main(): Promise<number> {
   const names = process.argv.slice(2).filter((a) => !a.startsWith('-'));
   const files = scenarioFiles(names);
@@ -121,18 +170,23 @@ async function main(): Promise<number> {
   const chromium = findChromium();
   ensureChineseFont();
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-  const webDir = join(tmp, 'web');
-  const studioLog = join(tmp, 'studio.log');
-  let web: WebHost | undefined;
-  let studio: ChildProcess | undefined;
+  const groups: Group[] = planGroups(files, Number(process.env.E2E_GROUPS ?? 4)).map((g, i) => ({
+    files: g,
+    dir: join(tmp, `g${i}`),
+    log: join(tmp, `studio-${i}.log`),
+  }));
   let failed = true;
 
   const cleanup = async () => {
-    if (studio && studio.exitCode === null) studio.kill('SIGTERM');
-    await web?.close();
-    if (failed && existsSync(studioLog)) {
-      const log = readFileSync(studioLog, 'utf8').split('\n');
-      console.log(`\n== last lines of the stand-in's log\n${log.slice(-40).join('\n')}`);
+    for (const g of groups) {
+      if (g.studio && g.studio.exitCode === null) g.studio.kill('SIGTERM');
+      await g.web?.close();
+      if (failed && existsSync(g.log)) {
+        const log = readFileSync(g.log, 'utf8').split('\n');
+        console.log(
+          `\n== last lines of the stand-in's log (${g.files.join(' ')})\n${log.slice(-40).join('\n')}`,
+        );
+      }
     }
     if (process.env.E2E_KEEP === '1') console.log(`kept ${tmp}`);
     else rmSync(tmp, { recursive: true, force: true });
@@ -141,43 +195,75 @@ async function main(): Promise<number> {
   process.once('SIGTERM', () => void cleanup().then(() => process.exit(143)));
 
   try {
-    web = await serveWebBuild(webDir);
-    // the same build under a LAN-like name, which the browser treats as an insecure context
-    const lanUrl = web.url.replace('127.0.0.1', LAN_HOST);
-    const s = await startStudio(join(tmp, 'data'), `${web.url},${lanUrl}`, studioLog);
-    studio = s.child;
-    console.log(`== stand-in ${s.url}, web build ${web.url}`);
-    const t0 = Date.now();
-    await exportWebBuild(webDir, s.url, { quiet: true });
-    console.log(`== web build exported in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    const started = await Promise.all(
+      groups.map(async (g) => {
+        const webDir = join(g.dir, 'web');
+        g.web = await serveWebBuild(webDir);
+        // the same build under a LAN-like name, which the browser treats as an insecure context
+        const lanUrl = g.web.url.replace('127.0.0.1', LAN_HOST);
+        const s = await startStudio(join(g.dir, 'data'), `${g.web.url},${lanUrl}`, g.log);
+        g.studio = s.child;
+        return { webDir, lanUrl, studioUrl: s.url };
+      }),
+    );
+    // at once: each build inlines another stand-in's address, so they share no cache entry
+    await Promise.all(
+      groups.map(async (g, i) => {
+        const t0 = Date.now();
+        await exportWebBuild(started[i].webDir, started[i].studioUrl, { quiet: true });
+        const secs = ((Date.now() - t0) / 1000).toFixed(1);
+        console.log(
+          `== stand-in ${started[i].studioUrl}, web build ${g.web!.url} exported in ${secs} s: ${g.files.join(' ')}`,
+        );
+      }),
+    );
 
-    const code = await new Promise<number>((done) => {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          '--test',
-          '--test-concurrency=1',
-          '--test-reporter=spec',
-          '--test-timeout=180000',
-          ...files,
-        ],
-        {
-          cwd: ROOT,
-          stdio: 'inherit',
-          env: {
-            ...process.env,
-            E2E_WEB_URL: web!.url,
-            E2E_LAN_WEB_URL: lanUrl,
-            E2E_STUDIO_URL: s.url,
-            E2E_CHROMIUM: chromium,
-            E2E_TMP: tmp,
-          },
-        },
-      );
-      child.on('close', (c) => done(c ?? 1));
-    });
+    const codes = await Promise.all(
+      groups.map(
+        (g, i) =>
+          new Promise<number>((done) => {
+            const t0 = Date.now();
+            const child = spawn(
+              process.execPath,
+              [
+                '--import',
+                'tsx',
+                '--test',
+                '--test-concurrency=1',
+                '--test-reporter=spec',
+                '--test-timeout=180000',
+                ...g.files,
+              ],
+              {
+                cwd: ROOT,
+                // a single group streams as it goes; several print whole when each ends
+                stdio: groups.length === 1 ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+                env: {
+                  ...process.env,
+                  E2E_WEB_URL: g.web!.url,
+                  E2E_LAN_WEB_URL: started[i].lanUrl,
+                  E2E_STUDIO_URL: started[i].studioUrl,
+                  E2E_CHROMIUM: chromium,
+                  E2E_TMP: tmp,
+                },
+              },
+            );
+            let out = '';
+            child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+            child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+            child.on('close', (c) => {
+              if (groups.length > 1) {
+                const secs = ((Date.now() - t0) / 1000).toFixed(1);
+                process.stdout.write(
+                  `\n== group ${i + 1} of ${groups.length} (${secs} s): ${g.files.join(' ')}\n${out}`,
+                );
+              }
+              done(c ?? 1);
+            });
+          }),
+      ),
+    );
+    const code = codes.find((c) => c !== 0) ?? 0;
     failed = code !== 0;
     return code;
   } catch (e) {

@@ -65,11 +65,15 @@ function check(cmd, args, env) {
   return ok;
 }
 
-// node's test runner, spec or TAP reporter: "ℹ pass N" / "# pass N"
+// node's test runner, spec or TAP reporter: "ℹ pass N" / "# pass N", summed
+// over the runs one step may print (the browser scenarios run in groups)
 function countNodeTests(output) {
-  const p = output.match(/^(?:ℹ|#) pass (\d+)/m);
-  const f = output.match(/^(?:ℹ|#) fail (\d+)/m);
-  return { pass: p ? Number(p[1]) : 0, fail: f ? Number(f[1]) : 0 };
+  const sum = (word) =>
+    [...output.matchAll(new RegExp(`^(?:ℹ|#) ${word} (\\d+)`, 'gm'))].reduce(
+      (n, m) => n + Number(m[1]),
+      0,
+    );
+  return { pass: sum('pass'), fail: sum('fail') };
 }
 
 ensureInstalled();
