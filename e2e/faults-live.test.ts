@@ -82,7 +82,8 @@ describe('a quiet progress stream', () => {
     await admin('stats/reset', {});
     const start = Date.now();
     await openJob(page, job, 'voice');
-    await visible(shown(page, '正在连接进度…'));
+    // a page load, not the rule under test: allow for a busy machine
+    await visible(shown(page, '正在连接进度…'), 30_000);
     await streamOpen();
     const opened = Date.now();
     await visible(shown(page, HINT), 15_000);

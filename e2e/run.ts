@@ -1,5 +1,5 @@
 // `npm run e2e [-- name ...]`: the browser scenarios against fresh stand-ins
-// and fresh web builds, in E2E_GROUPS groups at once (4; 1 runs them one after
+// and fresh web builds, in E2E_GROUPS groups at once (3; 1 runs them one after
 // another). Every run gets its own ports and folders, so runs may overlap. A
 // name picks the scenario files whose name contains it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -170,7 +170,7 @@ async function main(): Promise<number> {
   const chromium = findChromium();
   ensureChineseFont();
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-  const groups: Group[] = planGroups(files, Number(process.env.E2E_GROUPS ?? 4)).map((g, i) => ({
+  const groups: Group[] = planGroups(files, Number(process.env.E2E_GROUPS ?? 3)).map((g, i) => ({
     files: g,
     dir: join(tmp, `g${i}`),
     log: join(tmp, `studio-${i}.log`),
