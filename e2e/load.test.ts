@@ -43,8 +43,9 @@ describe('under load', () => {
     const { page } = await signedInPage(t, user);
     await shown(page, `${job.projectName} · 正在生成`).click();
     await visible(shown(page, '准备中'));
-    await admin('stats/reset', {});
+    // the screen may show the overview's record before its stream is open: count from then on
     await until(async () => (await admin<Stats>('stats')).events.open === 1, 10_000, 'a stream');
+    await admin('stats/reset', {});
 
     // ten events every 100 ms, in one write each, for five seconds
     const total = 500;
