@@ -6,25 +6,6 @@ module.exports = (api) => {
   api.cache.using(() => underJest);
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [requireDynamicImports] : [],
+    plugins: underJest ? ['@babel/plugin-transform-dynamic-import'] : [],
   };
 };
-
-function requireDynamicImports({ types: t }) {
-  return {
-    visitor: {
-      CallExpression(path) {
-        if (!t.isImport(path.node.callee)) return;
-        const required = t.callExpression(t.identifier('require'), path.node.arguments);
-        const load = t.arrowFunctionExpression([], required);
-        const resolved = t.callExpression(
-          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
-          [],
-        );
-        path.replaceWith(
-          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]),
-        );
-      },
-    },
-  };
-}

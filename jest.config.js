@@ -1,18 +1,6 @@
-const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
-
-// node runs no ES module loader here: import() becomes require
-const DYNAMIC_IMPORT = '@babel/plugin-transform-dynamic-import';
-
 const shared = {
   roots: ['<rootDir>/src'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
-  transform: {
-    // jest-expo's own transform, plus import() as require
-    '\\.[jt]sx?$': [
-      'babel-jest',
-      { ...resolveBabelOptions(process.cwd()), plugins: [DYNAMIC_IMPORT] },
-    ],
-  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|lossless-json)',
   ],
@@ -41,7 +29,6 @@ function platformProject(platform, setupFiles = []) {
         {
           ...babel,
           presets: [require.resolve('expo/internal/babel-preset')],
-          plugins: [DYNAMIC_IMPORT],
         },
       ],
     },
