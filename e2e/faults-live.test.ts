@@ -82,8 +82,8 @@ describe('a quiet progress stream', () => {
     await admin('stats/reset', {});
     const start = Date.now();
     await openJob(page, job, 'voice');
-    // a page load, not the rule under test: allow for a busy machine
-    await visible(shown(page, '正在连接进度…'), 30_000);
+    // the screen is up; its start text may already be replaced by the overview's record
+    await visible(button(page, '停止生成'), 30_000);
     await streamOpen();
     const opened = Date.now();
     await visible(shown(page, HINT), 15_000);
