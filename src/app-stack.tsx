@@ -5,37 +5,33 @@ import * as Linking from 'expo-linking';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { ApiClient } from './api';
-import { linking, onScreenRemoved, type RootStackParamList, type ScreenProps } from './navigation';
-import { PairPage } from './pages/pair_page';
-import { lazyScreen } from './ui/lazy-screen';
+import {
+  dropPendingResults,
+  linking,
+  onScreenRemoved,
+  type RootStackParamList,
+  type ScreenProps,
+} from './navigation';
 import { palette } from './ui/theme';
 
-// Off the first screen: loaded (on the web, as one chunk) when one of them
-// first opens, or soon after the first screen is up. The projects list is
-// among them: signed out it is not needed at first, and signed in the gate
-// fetches it while it reads the stored sign-in.
-const later = () => import('./off-path-screens');
-const ProjectsPage = lazyScreen(() => later().then((m) => m.ProjectsPage));
-const JobPage = lazyScreen(() => later().then((m) => m.JobPage));
-const JobsPage = lazyScreen(() => later().then((m) => m.JobsPage));
-const ProjectPage = lazyScreen(() => later().then((m) => m.ProjectPage));
-const EditorPage = lazyScreen(() => later().then((m) => m.EditorPage));
-const ScanLoginPage = lazyScreen(() => later().then((m) => m.ScanLoginPage));
-const NewProductPage = lazyScreen(() => later().then((m) => m.NewProductPage));
-const NewMusicPage = lazyScreen(() => later().then((m) => m.NewMusicPage));
-const NewVoicePage = lazyScreen(() => later().then((m) => m.NewVoicePage));
-const FaceSwapPage = lazyScreen(() => later().then((m) => m.FaceSwapPage));
-const NewImagePage = lazyScreen(() => later().then((m) => m.NewImagePage));
-const NewImgVideoPage = lazyScreen(() => later().then((m) => m.NewImgVideoPage));
-
-/** Fetches the signed-in first screen's code; never rejects (drawing it retries). */
-export function preloadHome(): Promise<void> {
-  return ProjectsPage.preload().catch(() => undefined);
-}
-
-// long enough for the first screen's own requests to go first
-const PREFETCH_MS = 1500;
+// Every screen past sign-in comes with the stack, as one chunk on the web that
+// the gate loads behind the first screen: chunks of their own would share
+// modules (navigation, pickers, camera), and Metro puts shared modules in a
+// common chunk that loads at start.
+import { EditorPage } from './pages/editor_page';
+import {
+  FaceSwapPage,
+  NewImagePage,
+  NewImgVideoPage,
+  NewMusicPage,
+  NewVoicePage,
+} from './pages/create_pages';
+import { JobPage } from './pages/job_page';
+import { JobsPage } from './pages/jobs_page';
+import { NewProductPage } from './pages/new_product_page';
+import { ProjectPage } from './pages/project_page';
+import { ProjectsPage } from './pages/projects_page';
+import { ScanLoginPage } from './pages/scan_login_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -85,19 +81,20 @@ function CreateRoute({ route }: ScreenProps<'Create'>) {
   }
 }
 
+/** The signed-in app. `followLaunchLink`: open the link the app was started with. */
 export function AppStack(props: {
   theme: Theme;
-  signedIn: boolean;
-  onPaired: (client: ApiClient, base: string, token: string) => Promise<void>;
+  followLaunchLink: boolean;
   onUnpair: () => Promise<void>;
 }) {
-  const { signedIn, onPaired, onUnpair } = props;
-  const [links] = useState(() => ({ ...linking, prefixes: appPrefixes() }));
-  useEffect(() => {
-    // a failed fetch is retried when a screen needs the chunk
-    const timer = setTimeout(() => void later().catch(() => undefined), PREFETCH_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const { onUnpair } = props;
+  const [links] = useState(() => ({
+    ...linking,
+    prefixes: appPrefixes(),
+    ...(props.followLaunchLink ? {} : { getInitialURL: () => null }),
+  }));
+  // signed out: the screens are gone, nobody will ever read their results
+  useEffect(() => dropPendingResults, []);
   return (
     <NavigationContainer
       theme={props.theme}
@@ -115,25 +112,15 @@ export function AppStack(props: {
         })}
         screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
       >
-        {signedIn ? (
-          <Stack.Group navigationKey="signed-in">
-            <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
-              {() => <ProjectsPage onUnpair={onUnpair} serverMode />}
-            </Stack.Screen>
-            <Stack.Screen name="Project" component={ProjectPage} options={{ title: '' }} />
-            <Stack.Screen name="Job" component={JobPage} options={{ title: '' }} />
-            <Stack.Screen name="Jobs" component={JobsPage} options={{ title: '任务' }} />
-            <Stack.Screen name="Scan" component={ScanLoginPage} options={{ title: '扫一扫' }} />
-            <Stack.Screen name="Editor" component={EditorPage} options={{ title: '剪辑台' }} />
-            <Stack.Screen name="Create" component={CreateRoute} options={{ title: '' }} />
-          </Stack.Group>
-        ) : (
-          <Stack.Group navigationKey="signed-out">
-            <Stack.Screen name="Home" options={{ headerShown: false }}>
-              {() => <PairPage onPaired={onPaired} />}
-            </Stack.Screen>
-          </Stack.Group>
-        )}
+        <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
+          {() => <ProjectsPage onUnpair={onUnpair} serverMode />}
+        </Stack.Screen>
+        <Stack.Screen name="Project" component={ProjectPage} options={{ title: '' }} />
+        <Stack.Screen name="Job" component={JobPage} options={{ title: '' }} />
+        <Stack.Screen name="Jobs" component={JobsPage} options={{ title: '任务' }} />
+        <Stack.Screen name="Scan" component={ScanLoginPage} options={{ title: '扫一扫' }} />
+        <Stack.Screen name="Editor" component={EditorPage} options={{ title: '剪辑台' }} />
+        <Stack.Screen name="Create" component={CreateRoute} options={{ title: '' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

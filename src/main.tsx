@@ -13,13 +13,14 @@ import { ApiClient, normalizeBase } from './api';
 import { jobKindLabel } from './job-labels';
 import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
-import { AppStack, preloadHome } from './app-stack';
-import { dropPendingResults } from './navigation';
 import { initNotifications, notifyJobDone } from './notifications';
+import { PairPage, type OnPaired } from './pages/pair_page';
 import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
+import { showAppRoot } from './platform/web-address';
 import { paperSettings } from './ui/icon';
+import { lazyScreen } from './ui/lazy-screen';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 import { useMounted } from './ui/use-mounted';
@@ -55,6 +56,19 @@ export function AppRoot({ ready }: { ready: Promise<void> }) {
 }
 
 const theme = buildTheme();
+
+// The signed-in app (navigation and every screen past sign-in) is off the
+// signed-out first load: the sign-in screen is drawn on its own.
+const loadStack = () => import('./app-stack');
+const AppStack = lazyScreen(() => loadStack().then((m) => m.AppStack));
+
+/** Fetches the signed-in app's code; never rejects (drawing it retries). */
+function preloadSignedIn(): Promise<void> {
+  return AppStack.preload().catch(() => undefined);
+}
+
+// long enough for the first screen's own requests to go first
+const PREFETCH_MS = 1500;
 
 /**
  * Phones know the safe area before the first frame. The web measures it only
@@ -96,11 +110,14 @@ export function StartupGate() {
   // Lifecycle flag: read by the watcher, never drawn.
   const foreground = useRef(true);
   const [watcher] = useState(() => createJobWatcher(() => foreground.current));
+  // A stack mounted after a sign-in on this screen starts at the projects list;
+  // the link the app was opened with was for the sign-in screen.
+  const signedInHere = useRef(false);
 
   const _boot = useCallback(async () => {
     if (surelySignedOut) return;
     // the projects list's code comes while the stored sign-in is read
-    const home = preloadHome();
+    const home = preloadSignedIn();
     let client: ApiClient | null = null;
     try {
       const [base, mode, token] = await Promise.all([
@@ -124,8 +141,9 @@ export function StartupGate() {
     async (client: ApiClient, base: string, token: string) => {
       await keyValue.set('base', base);
       await credentials.set('token', token);
-      await preloadHome();
+      await preloadSignedIn();
       if (!mounted()) return;
+      signedInHere.current = true;
       setApi(client);
       watcher.reset();
       watcher._watchJobs(client);
@@ -138,17 +156,19 @@ export function StartupGate() {
     await credentials.remove('token');
     if (!mounted()) return;
     watcher.stop();
-    // screens of the old session are gone; nobody will ever read their results
-    dropPendingResults();
     setApi(null);
   }, [mounted, watcher]);
 
   useEffect(() => {
     void _boot();
+    // the rest of the app comes once the first screen is up; a failed fetch is
+    // retried when a screen needs the code
+    const prefetch = setTimeout(() => void preloadSignedIn(), PREFETCH_MS);
     const sub = AppState.addEventListener('change', (state: AppStateStatus) => {
       foreground.current = state === 'active';
     });
     return () => {
+      clearTimeout(prefetch);
       sub.remove();
       watcher.stop();
     };
@@ -175,16 +195,23 @@ export function StartupGate() {
       </View>
     );
   }
+  if (api === null) return <SignedOut onPaired={_onPaired} />;
   return (
     <ApiContext.Provider value={api}>
       <AppStack
         theme={theme.navigation}
-        signedIn={api !== null}
-        onPaired={_onPaired}
+        followLaunchLink={!signedInHere.current}
         onUnpair={_unpair}
       />
     </ApiContext.Provider>
   );
+}
+
+/** The sign-in screen, drawn without the navigation the signed-in app needs. */
+function SignedOut({ onPaired }: { onPaired: OnPaired }) {
+  // a deep link is for a signed-in session: the address shows the sign-in screen's
+  useEffect(showAppRoot, []);
+  return <PairPage onPaired={onPaired} />;
 }
 
 /** The background job watcher that lives in the gate. */

@@ -50,8 +50,8 @@ const flag = {
   stringify: (v: boolean) => (v ? 'true' : 'false'),
 };
 
-// Deep links (orvane://… and the same paths on the web). Signed out, only Home
-// is registered, so a link to any other screen lands on the sign-in screen.
+// Deep links (orvane://… and the same paths on the web). Signed out, the
+// sign-in screen is drawn without navigation, so any link lands there.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['orvane://'],
   config: {

@@ -1,7 +1,12 @@
-import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+// from its own file: the package root would bring navigation into the sign-in
+// screen's first load, which draws none
+import { DarkTheme as DarkThemeJs } from '@react-navigation/native/lib/module/theming/DarkTheme';
 import type { MD3Theme } from 'react-native-paper';
 
 import { MD3DarkTheme } from './paper';
+
+const DarkTheme = DarkThemeJs as NavigationTheme;
 
 // The one dark palette every screen draws from.
 export const palette = {

@@ -1,0 +1,2 @@
+/** Phones have no address bar to put back. */
+export function showAppRoot(): void {}
