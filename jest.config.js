@@ -1,11 +1,6 @@
 const shared = {
   roots: ['<rootDir>/src'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
-  // the navigation theme's own file, which the package's export map hides
-  moduleNameMapper: {
-    '^@react-navigation/native/lib/module/theming/(.*)$':
-      '<rootDir>/node_modules/@react-navigation/native/lib/module/theming/$1',
-  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|lossless-json)',
   ],

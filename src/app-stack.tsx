@@ -1,5 +1,5 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useEffect, useState } from 'react';
@@ -12,7 +12,10 @@ import {
   type RootStackParamList,
   type ScreenProps,
 } from './navigation';
-import { palette } from './ui/theme';
+import { paperSettings } from './ui/icon';
+import { PaperProvider } from './ui/paper';
+import { buildTheme, palette } from './ui/theme';
+import { ToastHost } from './ui/toast-host';
 
 // Every screen past sign-in comes with the stack, as one chunk on the web that
 // the gate loads behind the first screen: chunks of their own would share
@@ -34,6 +37,7 @@ import { ProjectsPage } from './pages/projects_page';
 import { ScanLoginPage } from './pages/scan_login_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const theme = buildTheme();
 
 // The web's back button would read "<title below>, back"; phones keep their own.
 const webBack =
@@ -82,11 +86,7 @@ function CreateRoute({ route }: ScreenProps<'Create'>) {
 }
 
 /** The signed-in app. `followLaunchLink`: open the link the app was started with. */
-export function AppStack(props: {
-  theme: Theme;
-  followLaunchLink: boolean;
-  onUnpair: () => Promise<void>;
-}) {
+export function AppStack(props: { followLaunchLink: boolean; onUnpair: () => Promise<void> }) {
   const { onUnpair } = props;
   const [links] = useState(() => ({
     ...linking,
@@ -96,32 +96,35 @@ export function AppStack(props: {
   // signed out: the screens are gone, nobody will ever read their results
   useEffect(() => dropPendingResults, []);
   return (
-    <NavigationContainer
-      theme={props.theme}
-      linking={links}
-      documentTitle={{ formatter: () => 'Orvane' }}
-    >
-      <Stack.Navigator
-        screenOptions={(screen) => ({
-          ...webBack(screen),
-          headerStyle: { backgroundColor: palette.page },
-          headerTintColor: palette.text,
-          headerTitleStyle: { fontSize: 19, fontWeight: '600', color: palette.text },
-          headerShadowVisible: false,
-          contentStyle: { backgroundColor: palette.page },
-        })}
-        screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
+    <PaperProvider theme={theme.paper} settings={paperSettings}>
+      <NavigationContainer
+        theme={theme.navigation}
+        linking={links}
+        documentTitle={{ formatter: () => 'Orvane' }}
       >
-        <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
-          {() => <ProjectsPage onUnpair={onUnpair} serverMode />}
-        </Stack.Screen>
-        <Stack.Screen name="Project" component={ProjectPage} options={{ title: '' }} />
-        <Stack.Screen name="Job" component={JobPage} options={{ title: '' }} />
-        <Stack.Screen name="Jobs" component={JobsPage} options={{ title: '任务' }} />
-        <Stack.Screen name="Scan" component={ScanLoginPage} options={{ title: '扫一扫' }} />
-        <Stack.Screen name="Editor" component={EditorPage} options={{ title: '剪辑台' }} />
-        <Stack.Screen name="Create" component={CreateRoute} options={{ title: '' }} />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          screenOptions={(screen) => ({
+            ...webBack(screen),
+            headerStyle: { backgroundColor: palette.page },
+            headerTintColor: palette.text,
+            headerTitleStyle: { fontSize: 19, fontWeight: '600', color: palette.text },
+            headerShadowVisible: false,
+            contentStyle: { backgroundColor: palette.page },
+          })}
+          screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
+        >
+          <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
+            {() => <ProjectsPage onUnpair={onUnpair} serverMode />}
+          </Stack.Screen>
+          <Stack.Screen name="Project" component={ProjectPage} options={{ title: '' }} />
+          <Stack.Screen name="Job" component={JobPage} options={{ title: '' }} />
+          <Stack.Screen name="Jobs" component={JobsPage} options={{ title: '任务' }} />
+          <Stack.Screen name="Scan" component={ScanLoginPage} options={{ title: '扫一扫' }} />
+          <Stack.Screen name="Editor" component={EditorPage} options={{ title: '剪辑台' }} />
+          <Stack.Screen name="Create" component={CreateRoute} options={{ title: '' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </PaperProvider>
   );
 }

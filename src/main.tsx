@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Dimensions, View, type AppStateStatus } from 'react-native';
-import { PaperProvider } from './ui/paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -19,13 +18,9 @@ import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
 import { showAppRoot } from './platform/web-address';
-import { paperSettings } from './ui/icon';
 import { lazyScreen } from './ui/lazy-screen';
-import { buildTheme, palette } from './ui/theme';
-import { ToastHost } from './ui/toast-host';
+import { palette } from './ui/palette';
 import { useMounted } from './ui/use-mounted';
-
-export { buildTheme };
 
 /**
  * Entry point. The root is registered at once (phones look it up as soon as
@@ -54,8 +49,6 @@ export function AppRoot({ ready }: { ready: Promise<void> }) {
     <View testID="app-starting" style={{ flex: 1, backgroundColor: palette.page }} />
   );
 }
-
-const theme = buildTheme();
 
 // The signed-in app (navigation and every screen past sign-in) is off the
 // signed-out first load: the sign-in screen is drawn on its own.
@@ -90,11 +83,8 @@ export function OrvaneApp() {
   return (
     <GestureRoot style={{ flex: 1, backgroundColor: palette.page }}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme.paper} settings={paperSettings}>
-          <StatusBar style="light" />
-          <StartupGate />
-          <ToastHost />
-        </PaperProvider>
+        <StatusBar style="light" />
+        <StartupGate />
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -198,11 +188,7 @@ export function StartupGate() {
   if (api === null) return <SignedOut onPaired={_onPaired} />;
   return (
     <ApiContext.Provider value={api}>
-      <AppStack
-        theme={theme.navigation}
-        followLaunchLink={!signedInHere.current}
-        onUnpair={_unpair}
-      />
+      <AppStack followLaunchLink={!signedInHere.current} onUnpair={_unpair} />
     </ApiContext.Provider>
   );
 }

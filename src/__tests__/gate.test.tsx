@@ -293,13 +293,18 @@ describe('signing in and out', () => {
     expect(screen.queryByText('ProjectsPage')).toBeNull();
   });
 
-  test('a deep link opens on top of the projects list, and only when signed in', async () => {
+  test('a deep link opens on top of the projects list, and only when the app starts signed in', async () => {
     const initialUrl = Linking.getInitialURL as jest.Mock;
     initialUrl.mockResolvedValue('orvane://jobs');
     stored({ mode: 'server' });
     renderGate();
     await flush();
     expect(screen.getByText('PairPage')).toBeTruthy();
+    expect(screen.queryByText(/JobsPage/)).toBeNull();
+    // the link was the sign-in screen's: signing in there leads to the projects list
+    await act(() => mockScreens.onPaired!(fakeApi({}, 'http://b.test', 'tok-2'), 'b', 't'));
+    await flush();
+    expect(screen.getByText('ProjectsPage')).toBeTruthy();
     expect(screen.queryByText(/JobsPage/)).toBeNull();
     screen.unmount();
 

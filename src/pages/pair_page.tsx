@@ -1,12 +1,13 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
+  TextInput,
   View,
-  type TextInput as NativeTextInput,
+  type TextInputProps,
 } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from '../ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException, normalizeBase } from '../api';
@@ -16,7 +17,8 @@ import { remembersSignIn } from '../platform/credential-store';
 import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
 import { DecorativeIcon } from '../ui/icon';
-import { palette } from '../ui/theme';
+import { palette } from '../ui/palette';
+import { PlainText as Text } from '../ui/plain-text';
 import { useMounted } from '../ui/use-mounted';
 
 export type OnPaired = (client: ApiClient, base: string, token: string) => Promise<void>;
@@ -33,7 +35,7 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
   // The state flag only shows on the next render; two taps within one frame
   // must still send one request.
   const busyNow = useRef(false);
-  const passField = useRef<NativeTextInput>(null);
+  const passField = useRef<TextInput>(null);
 
   const _auth = async (asRegister: boolean) => {
     if (busyNow.current) return;
@@ -96,10 +98,8 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             />
           </View>
 
-          <TextInput
-            {...fieldProps}
+          <Field
             label="用户名"
-            accessibilityLabel="用户名"
             value={user}
             onChangeText={setUser}
             autoCorrect={false}
@@ -109,11 +109,9 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             submitBehavior="submit"
             onSubmitEditing={() => passField.current?.focus()}
           />
-          <TextInput
-            {...fieldProps}
-            ref={passField}
+          <Field
+            inputRef={passField}
             label="密码"
-            accessibilityLabel="密码"
             value={pass}
             onChangeText={setPass}
             secureTextEntry
@@ -123,10 +121,8 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             onSubmitEditing={() => void _auth(register)}
           />
           {register && (
-            <TextInput
-              {...fieldProps}
+            <Field
               label="确认密码"
-              accessibilityLabel="确认密码"
               value={pass2}
               onChangeText={setPass2}
               secureTextEntry
@@ -152,7 +148,7 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
           >
             {busy ? (
               <ActivityIndicator
-                size={22}
+                size="small"
                 color={palette.accent}
                 accessibilityLabel="登录中"
                 testID="pair-busy"
@@ -204,15 +200,45 @@ function ModeSegment({
   );
 }
 
-const fieldProps = {
-  mode: 'outlined',
-  style: { backgroundColor: palette.raised, marginBottom: 12 },
-  outlineStyle: { borderRadius: 12, borderWidth: 1 },
-  outlineColor: palette.hairline,
-  activeOutlineColor: palette.accent,
-  textColor: palette.text,
-  selectionColor: palette.accent,
-} as const;
+/**
+ * A text field in the theme's look, its label resting on the outline. Drawn
+ * from the toolkit's own input: the themed one and its animations would double
+ * what the first screen loads.
+ */
+function Field({
+  label,
+  inputRef,
+  ...props
+}: TextInputProps & { label: string; inputRef?: Ref<TextInput> }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <TextInput
+        {...props}
+        ref={inputRef}
+        accessibilityLabel={label}
+        onFocus={(e) => {
+          setFocused(true);
+          props.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          props.onBlur?.(e);
+        }}
+        selectionColor={palette.accent}
+        cursorColor={palette.accent}
+        style={styles.input}
+      />
+      <Text
+        style={[styles.label, focused && styles.labelFocused]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
@@ -228,6 +254,37 @@ const styles = StyleSheet.create({
   },
   line: { color: palette.textSecondary, textAlign: 'center', marginBottom: 28 },
   modes: { flexDirection: 'row', gap: 10, marginBottom: 18 },
+  field: {
+    height: 56,
+    marginTop: 6,
+    marginBottom: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.raised,
+    justifyContent: 'center',
+  },
+  fieldFocused: { borderColor: palette.accent },
+  input: {
+    height: '100%',
+    paddingHorizontal: 16,
+    fontSize: 16,
+    color: palette.text,
+    // no browser focus ring: the outline turning accent shows focus
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  label: {
+    position: 'absolute',
+    top: -9,
+    left: 12,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    color: palette.textSecondary,
+    backgroundColor: palette.page,
+  },
+  labelFocused: { color: palette.accent },
   segment: {
     flex: 1,
     alignItems: 'center',

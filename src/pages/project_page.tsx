@@ -8,7 +8,7 @@ import { useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
 import { palette } from '../ui/theme';
 import { useProjectAppBar } from './project/app-bar';
-import { ShotDialog } from './project/lazy-dialogs';
+import { ShotDialog } from './project/dialogs';
 import { ProjectList } from './project/project-list';
 import { DeleteDialog, RenameDialog } from './project/questions';
 import { useProject } from './project/use-project';

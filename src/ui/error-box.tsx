@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from './paper';
-import { palette } from './theme';
+import { palette } from './palette';
+import { PlainText as Text } from './plain-text';
 
 /** The red-tinted inline box that shows a failure's text. */
 export function ErrorBox({ text }: { text: string }) {

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type JSX } from 'react';
 import { View } from 'react-native';
 
-import { palette } from './theme';
+import { palette } from './palette';
 
 /** What shows while a screen's code loads: the page colour, so nothing flashes. */
 function Loading() {

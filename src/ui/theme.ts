@@ -1,34 +1,10 @@
-import type { Theme as NavigationTheme } from '@react-navigation/native';
-// from its own file: the package root would bring navigation into the sign-in
-// screen's first load, which draws none
-import { DarkTheme as DarkThemeJs } from '@react-navigation/native/lib/module/theming/DarkTheme';
+import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
+import { palette } from './palette';
 import { MD3DarkTheme } from './paper';
 
-const DarkTheme = DarkThemeJs as NavigationTheme;
-
-// The one dark palette every screen draws from.
-export const palette = {
-  accent: '#E6B566',
-  onAccent: '#000000',
-  page: '#0B0B0D',
-  surface: '#141419',
-  raised: '#1B1B21',
-  hairline: '#26262D',
-  text: '#ECECF1',
-  textSecondary: '#8D8D99',
-  textDim: '#66666F',
-  error: '#CF6679',
-  background: '#121212',
-  done: '#7BD88F',
-  failed: '#E07A7A',
-  // the red tint of inline error boxes
-  errorFill: 'rgba(255,90,90,0.2)',
-  errorBorder: 'rgba(255,90,90,0.4)',
-  errorText: '#FFB4B4',
-  accentTint: 'rgba(230,181,102,0.13)',
-} as const;
+export { palette };
 
 export type AppTheme = { paper: MD3Theme; navigation: NavigationTheme };
 

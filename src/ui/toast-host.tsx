@@ -8,8 +8,8 @@ let listener: Listener | undefined;
 const queue: string[] = [];
 
 /**
- * Shows a short message along the bottom of the app. The host lives at the
- * root, so a message asked for by a screen outlives that screen.
+ * Shows a short message along the bottom of the app. The host lives beside
+ * the navigation, so a message asked for by a screen outlives that screen.
  */
 export function showToast(text: string): void {
   if (listener) listener(text);

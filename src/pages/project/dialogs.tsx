@@ -1,16 +1,11 @@
-import { lazy, Suspense } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
-
-// Both dialogs load on first use, so they stay out of the screen's first load.
-const VideoDialog = lazy(() =>
-  import('../../ui/video-dialog').then((m) => ({ default: m.VideoDialog })),
-);
-const ZoomPictureDialog = lazy(() =>
-  import('../../ui/zoom-picture-dialog').then((m) => ({ default: m.ZoomPictureDialog })),
-);
+// Part of the signed-in app's one chunk on the web: a chunk of their own would
+// share the toolkit with it, and Metro loads shared modules at start.
+import { VideoDialog } from '../../ui/video-dialog';
+import { ZoomPictureDialog } from '../../ui/zoom-picture-dialog';
 
 /** The zoomable picture viewer, opened at picture `index`. */
 export function PictureViewer(props: {
@@ -19,20 +14,7 @@ export function PictureViewer(props: {
   index: number;
   onClose: () => void;
 }) {
-  return (
-    <Suspense fallback={<LoadingModal />}>
-      <ZoomPictureDialog {...props} />
-    </Suspense>
-  );
-}
-
-/** Shown for the moment a dialog's code is still loading. */
-function LoadingModal() {
-  return (
-    <Modal visible transparent>
-      <View style={styles.loadingModal} />
-    </Modal>
-  );
+  return <ZoomPictureDialog {...props} />;
 }
 
 /** A shot's clip in a black dialog headed by `name`. */
@@ -66,9 +48,7 @@ export function ShotDialog({
               accessibilityLabel="关闭"
             />
           </View>
-          <Suspense fallback={<View style={styles.videoLoading} />}>
-            <VideoDialog url={url} />
-          </Suspense>
+          <VideoDialog url={url} />
         </View>
       </View>
     </Modal>
@@ -76,8 +56,6 @@ export function ShotDialog({
 }
 
 const styles = StyleSheet.create({
-  loadingModal: { flex: 1, backgroundColor: palette.page },
-  videoLoading: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.page },
   shotBackdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.6)',
