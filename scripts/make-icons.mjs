@@ -5,19 +5,22 @@
 //   splash-icon.png        1024, the mark alone (the splash paints the page colour)
 //   notification-icon.png    96, the mark in white (Android tints small icons itself)
 //   favicon.png              48, the mark on the page colour
-// Colours come from src/ui/theme.ts. Run: node scripts/make-icons.mjs
+//   film-icon(@2x,@3x).png   64, the sign-in screen's film icon in the accent colour:
+//                            a picture, so that screen loads no icon font
+// Colours come from src/ui/palette.ts. Run: node scripts/make-icons.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { mdiMovieOpenOutline } from '@mdi/js';
 import { Resvg } from '@resvg/resvg-js';
 
 const root = new URL('..', import.meta.url).pathname;
 const assets = join(root, 'assets');
 
-const theme = readFileSync(join(root, 'src', 'ui', 'theme.ts'), 'utf8');
+const theme = readFileSync(join(root, 'src', 'ui', 'palette.ts'), 'utf8');
 const colour = (name) => {
   const m = theme.match(new RegExp(`\\b${name}: '(#[0-9A-Fa-f]{6})'`));
-  if (!m) throw new Error(`no ${name} colour in src/ui/theme.ts`);
+  if (!m) throw new Error(`no ${name} colour in src/ui/palette.ts`);
   return m[1];
 };
 const accent = colour('accent');
@@ -49,4 +52,12 @@ for (const o of outputs) {
   const png = new Resvg(compose(o), { fitTo: { mode: 'width', value: o.size } }).render().asPng();
   writeFileSync(join(assets, o.file), png);
   console.log(`assets/${o.file} ${o.size}x${o.size}`);
+}
+
+const film = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${accent}" d="${mdiMovieOpenOutline}"/></svg>`;
+for (const scale of [1, 2, 3]) {
+  const file = `film-icon${scale === 1 ? '' : `@${scale}x`}.png`;
+  const png = new Resvg(film, { fitTo: { mode: 'width', value: 64 * scale } }).render().asPng();
+  writeFileSync(join(assets, file), png);
+  console.log(`assets/${file} ${64 * scale}x${64 * scale}`);
 }

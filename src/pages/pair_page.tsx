@@ -1,6 +1,7 @@
 import { useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
+  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,10 +17,11 @@ import { failureText, str } from '../json';
 import { remembersSignIn } from '../platform/credential-store';
 import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
-import { DecorativeIcon } from '../ui/icon';
 import { palette } from '../ui/palette';
 import { PlainText as Text } from '../ui/plain-text';
 import { useMounted } from '../ui/use-mounted';
+
+const filmIcon = require('../../assets/film-icon.png');
 
 export type OnPaired = (client: ApiClient, base: string, token: string) => Promise<void>;
 
@@ -74,11 +76,13 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <DecorativeIcon
-            name="movie-open-outline"
-            size={64}
-            color={palette.accent}
+          {/* a picture of the icon font's glyph: the font and its loader stay off the first load */}
+          <Image
+            source={filmIcon}
             style={styles.icon}
+            aria-hidden
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
           />
           <Text style={styles.title}>Orvane</Text>
           <Text style={styles.line}>登录后使用 · 账号在电脑和手机上通用</Text>
@@ -244,7 +248,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 460 },
-  icon: { alignSelf: 'center', marginBottom: 12 },
+  icon: { alignSelf: 'center', width: 64, height: 64, marginBottom: 12 },
   title: {
     fontSize: 28,
     fontWeight: '800',
