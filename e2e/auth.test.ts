@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
@@ -41,6 +42,17 @@ describe('signing in', () => {
     await openApp(page);
     await logInInUi(page, user);
     await onProjects(page);
+  });
+
+  test('a link opened signed out shows the sign-in screen at the root, and signing in leads to the projects list', async (t) => {
+    const user = await registerViaApi();
+    const page = await newPage(t);
+    await openApp(page, '/jobs');
+    await onSignIn(page);
+    assert.equal(new URL(page.url()).pathname, '/');
+    await logInInUi(page, user);
+    await onProjects(page);
+    assert.equal(new URL(page.url()).pathname, '/');
   });
 
   const refusals = [

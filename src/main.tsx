@@ -52,8 +52,7 @@ export function AppRoot({ ready }: { ready: Promise<void> }) {
 
 // The signed-in app (navigation and every screen past sign-in) is off the
 // signed-out first load: the sign-in screen is drawn on its own.
-const loadStack = () => import('./app-stack');
-const AppStack = lazyScreen(() => loadStack().then((m) => m.AppStack));
+const AppStack = lazyScreen(() => import('./app-stack').then((m) => m.AppStack));
 
 /** Fetches the signed-in app's code; never rejects (drawing it retries). */
 function preloadSignedIn(): Promise<void> {
@@ -106,7 +105,7 @@ export function StartupGate() {
 
   const _boot = useCallback(async () => {
     if (surelySignedOut) return;
-    // the projects list's code comes while the stored sign-in is read
+    // the signed-in app's code comes while the stored sign-in is read
     const home = preloadSignedIn();
     let client: ApiClient | null = null;
     try {
