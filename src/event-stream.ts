@@ -19,33 +19,48 @@ export class LineSplitter {
   push(chunk: string): boolean {
     const n = chunk.length;
     if (n === 0) return false;
-    let ended = false;
     let start = 0;
     if (this.pendingCR) {
       this.pendingCR = false;
       // a CR at the end of the last chunk may be the first half of CRLF
       if (chunk.charCodeAt(0) === 0x0a) start = 1;
     }
-    // the next LF and the next CR at or after `start` (-1: none left), each
-    // searched for again only once it is passed, so no text is scanned twice
     let lf = chunk.indexOf('\n', start);
     let cr = chunk.indexOf('\r', start);
-    while (lf >= 0 || cr >= 0) {
-      ended = true;
-      if (cr < 0 || (lf >= 0 && lf < cr)) {
-        this.take(chunk, start, lf);
+    if (lf < 0 && cr < 0) {
+      if (start < n) this.tail.push(start === 0 ? chunk : chunk.slice(start));
+      return false;
+    }
+    if (cr < 0) {
+      // LF alone ends the lines of this chunk, as most servers write them
+      this.take(chunk, start, lf);
+      start = lf + 1;
+      lf = chunk.indexOf('\n', start);
+      while (lf >= 0) {
+        this.line(chunk, start, lf);
         start = lf + 1;
-        lf = chunk.indexOf('\n', start);
-      } else {
-        this.take(chunk, start, cr);
-        start = cr + 1;
-        if (start === n) this.pendingCR = true;
-        else if (chunk.charCodeAt(start) === 0x0a) lf = chunk.indexOf('\n', ++start);
-        cr = chunk.indexOf('\r', start);
+        // a blank line, as after each event, needs no search
+        lf = chunk.charCodeAt(start) === 0x0a ? start : chunk.indexOf('\n', start);
+      }
+    } else {
+      // the next LF and the next CR at or after `start` (-1: none left), each
+      // searched for again only once it is passed, so no text is scanned twice
+      while (lf >= 0 || cr >= 0) {
+        if (cr < 0 || (lf >= 0 && lf < cr)) {
+          this.take(chunk, start, lf);
+          start = lf + 1;
+          lf = chunk.indexOf('\n', start);
+        } else {
+          this.take(chunk, start, cr);
+          start = cr + 1;
+          if (start === n) this.pendingCR = true;
+          else if (chunk.charCodeAt(start) === 0x0a) lf = chunk.indexOf('\n', ++start);
+          cr = chunk.indexOf('\r', start);
+        }
       }
     }
-    if (start < n) this.tail.push(start === 0 ? chunk : chunk.slice(start));
-    return ended;
+    if (start < n) this.tail.push(chunk.slice(start));
+    return true;
   }
 
   /** The body has ended: text after the last end mark is a last line. */
@@ -69,6 +84,7 @@ export class LineSplitter {
     this.line(line, 0, line.length);
   }
 }
+
 /** Whether String.prototype.trim removes the character. */
 function isTrimmed(c: number): boolean {
   if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) return true;
@@ -86,85 +102,79 @@ function isTrimmed(c: number): boolean {
   );
 }
 
-/** Reads progress event fields from lines, each given as a part of a text. */
-class EventFields {
+/**
+ * Lines in, progress events out: "event:" names the data lines after it,
+ * each "data:" line is one event. Lines are read in place, as parts of the
+ * text they were found in.
+ */
+class EventLines extends LineSplitter {
   private name = 'message';
 
-  constructor(private readonly onEvent: (e: ProgressEvent) => void) {}
+  constructor(private readonly onEvent: (e: ProgressEvent) => void) {
+    super(() => {});
+  }
 
-  /** "event:" names the data lines after it; each "data:" line is one event. */
-  line(text: string, start: number, end: number): void {
+  /** One line, as the part of `text` from `start` to `end`. */
+  read(text: string, start: number, end: number): void {
+    this.line(text, start, end);
+  }
+
+  // small enough for the engine to inline into the splitter's loop
+  protected line(text: string, start: number, end: number): void {
     const c = text.charCodeAt(start);
-    if (c === 0x64) {
-      // "data:"
-      if (
-        end - start < 5 ||
-        text.charCodeAt(start + 1) !== 0x61 ||
-        text.charCodeAt(start + 2) !== 0x74 ||
-        text.charCodeAt(start + 3) !== 0x61 ||
-        text.charCodeAt(start + 4) !== 0x3a
-      ) {
-        return;
-      }
-      let data: unknown;
-      try {
-        data = decodeJson(trimmed(text, start + 5, end));
-      } catch {
-        // a data line that is not JSON is dropped; the stream goes on
-        return;
-      }
-      this.onEvent({ event: this.name, data });
-    } else if (
-      // "event:"
-      c === 0x65 &&
-      end - start >= 6 &&
-      text.charCodeAt(start + 1) === 0x76 &&
-      text.charCodeAt(start + 2) === 0x65 &&
-      text.charCodeAt(start + 3) === 0x6e &&
-      text.charCodeAt(start + 4) === 0x74 &&
-      text.charCodeAt(start + 5) === 0x3a
+    if (c === 0x64) this.data(text, start, end);
+    else if (c === 0x65) this.event(text, start, end);
+  }
+
+  /** A line that starts with "d": a "data:" line is one event. */
+  private data(text: string, start: number, end: number): void {
+    if (
+      end - start < 5 ||
+      text.charCodeAt(start + 1) !== 0x61 ||
+      text.charCodeAt(start + 2) !== 0x74 ||
+      text.charCodeAt(start + 3) !== 0x61 ||
+      text.charCodeAt(start + 4) !== 0x3a
     ) {
-      let from = start + 6;
-      let to = end;
-      while (from < to && isTrimmed(text.charCodeAt(from))) from++;
-      while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
-      // the same name again, as streams mostly send it, is kept without a copy
-      if (!sameText(this.name, text, from, to)) this.name = text.slice(from, to);
+      return;
     }
+    let from = start + 5;
+    let to = end;
+    while (from < to && isTrimmed(text.charCodeAt(from))) from++;
+    while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
+    let data: unknown;
+    try {
+      data = decodeJson(text.slice(from, to));
+    } catch {
+      // a data line that is not JSON is dropped; the stream goes on
+      return;
+    }
+    this.onEvent({ event: this.name, data });
   }
-}
 
-/** Whether `a` is the part of `text` from `from` to `to`. */
-function sameText(a: string, text: string, from: number, to: number): boolean {
-  if (a.length !== to - from) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a.charCodeAt(i) !== text.charCodeAt(from + i)) return false;
+  /** A line that starts with "e": an "event:" line names the data lines after it. */
+  private event(text: string, start: number, end: number): void {
+    if (
+      end - start < 6 ||
+      text.charCodeAt(start + 1) !== 0x76 ||
+      text.charCodeAt(start + 2) !== 0x65 ||
+      text.charCodeAt(start + 3) !== 0x6e ||
+      text.charCodeAt(start + 4) !== 0x74 ||
+      text.charCodeAt(start + 5) !== 0x3a
+    ) {
+      return;
+    }
+    let from = start + 6;
+    let to = end;
+    while (from < to && isTrimmed(text.charCodeAt(from))) from++;
+    while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
+    this.name = text.slice(from, to);
   }
-  return true;
-}
-
-/** The part of `text` from `from` to `to` without white space at either end. */
-function trimmed(text: string, from: number, to: number): string {
-  while (from < to && isTrimmed(text.charCodeAt(from))) from++;
-  while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
-  return text.slice(from, to);
 }
 
 /** Turns lines into progress events: "event:" names them, each "data:" line is one event. */
 export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string) => void {
-  const fields = new EventFields(onEvent);
-  return (line) => fields.line(line, 0, line.length);
-}
-
-/** Lines of the reply, read in place as they are found. */
-class EventLines extends LineSplitter {
-  constructor(private readonly fields: EventFields) {
-    super(() => {});
-  }
-
-  protected line(text: string, start: number, end: number): void {
-    this.fields.line(text, start, end);
-  }
+  const lines = new EventLines(onEvent);
+  return (line) => lines.read(line, 0, line.length);
 }
 
 /** The reply's bytes in, progress events out: UTF-8 decoded as it arrives, malformed bytes throw. */
@@ -173,7 +183,7 @@ export class EventDecoder {
   private readonly lines: LineSplitter;
 
   constructor(onEvent: (e: ProgressEvent) => void) {
-    this.lines = new EventLines(new EventFields(onEvent));
+    this.lines = new EventLines(onEvent);
   }
 
   /** Whether the bytes ended at least one line. */
