@@ -102,6 +102,24 @@ function isTrimmed(c: number): boolean {
   );
 }
 
+/** Where the part of `text` from `from` to `to` starts without white space. */
+function trimmedFrom(text: string, from: number, to: number): number {
+  // most fields start after one space, with a character that is no space
+  if (from < to && text.charCodeAt(from) === 0x20) from++;
+  const c = text.charCodeAt(from);
+  if (from < to && c > 0x20 && c < 0x7f) return from;
+  while (from < to && isTrimmed(text.charCodeAt(from))) from++;
+  return from;
+}
+
+/** Where the part of `text` from `from` to `to` ends without white space. */
+function trimmedTo(text: string, from: number, to: number): number {
+  const c = text.charCodeAt(to - 1);
+  if (to > from && c > 0x20 && c < 0x7f) return to;
+  while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
+  return to;
+}
+
 /**
  * Lines in, progress events out: "event:" names the data lines after it,
  * each "data:" line is one event. Lines are read in place, as parts of the
@@ -137,10 +155,8 @@ class EventLines extends LineSplitter {
     ) {
       return;
     }
-    let from = start + 5;
-    let to = end;
-    while (from < to && isTrimmed(text.charCodeAt(from))) from++;
-    while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
+    const from = trimmedFrom(text, start + 5, end);
+    const to = trimmedTo(text, from, end);
     let data: unknown;
     try {
       data = decodeJson(text.slice(from, to));
@@ -163,11 +179,8 @@ class EventLines extends LineSplitter {
     ) {
       return;
     }
-    let from = start + 6;
-    let to = end;
-    while (from < to && isTrimmed(text.charCodeAt(from))) from++;
-    while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
-    this.name = text.slice(from, to);
+    const from = trimmedFrom(text, start + 6, end);
+    this.name = text.slice(from, trimmedTo(text, from, end));
   }
 }
 
