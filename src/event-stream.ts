@@ -36,12 +36,7 @@ export class LineSplitter {
       this.take(chunk, start, lf);
       start = lf + 1;
       lf = chunk.indexOf('\n', start);
-      while (lf >= 0) {
-        this.line(chunk, start, lf);
-        start = lf + 1;
-        // a blank line, as after each event, needs no search
-        lf = chunk.charCodeAt(start) === 0x0a ? start : chunk.indexOf('\n', start);
-      }
+      if (lf >= 0) start = this.lines(chunk, start, lf);
     } else {
       // the next LF and the next CR at or after `start` (-1: none left), each
       // searched for again only once it is passed, so no text is scanned twice
@@ -71,6 +66,19 @@ export class LineSplitter {
   /** One line, as the part of `text` from `start` to `end`. */
   protected line(text: string, start: number, end: number): void {
     this.onLine(start === 0 && end === text.length ? text : text.slice(start, end));
+  }
+
+  /**
+   * The lines of `chunk` from `start` on that LF alone ends, the first of
+   * them ending at `lf`; gives where the text after the last of them starts.
+   */
+  protected lines(chunk: string, start: number, lf: number): number {
+    do {
+      this.line(chunk, start, lf);
+      start = lf + 1;
+      lf = chunk.indexOf('\n', start);
+    } while (lf >= 0);
+    return start;
   }
 
   private take(chunk: string, start: number, end: number): void {
@@ -137,7 +145,20 @@ class EventLines extends LineSplitter {
     this.line(text, start, end);
   }
 
-  // small enough for the engine to inline into the splitter's loop
+  // the splitter's loop with the field dispatch in place
+  protected lines(chunk: string, start: number, lf: number): number {
+    do {
+      const c = chunk.charCodeAt(start);
+      if (c === 0x64) this.data(chunk, start, lf);
+      else if (c === 0x65) this.event(chunk, start, lf);
+      start = lf + 1;
+      // a blank line, as after each event, needs no search
+      if (chunk.charCodeAt(start) === 0x0a) start++;
+      lf = chunk.indexOf('\n', start);
+    } while (lf >= 0);
+    return start;
+  }
+
   protected line(text: string, start: number, end: number): void {
     const c = text.charCodeAt(start);
     if (c === 0x64) this.data(text, start, end);
