@@ -342,6 +342,9 @@ function wouldChange(text: string, start: number, end: number): boolean {
   return fraction ? zeros : negative && digits === 1 && text.charCodeAt(intFrom) === 0x30;
 }
 
+// Texts up to this length are parsed before they are looked at.
+const SHORT_TEXT = 256;
+
 /**
  * Parses JSON text like JSON.parse, and remembers how its numbers were
  * written: which came with a decimal point or an exponent, and integers a JS
@@ -352,8 +355,9 @@ function wouldChange(text: string, start: number, end: number): boolean {
  * containers and move them around.
  */
 export function decodeJson(text: string): unknown {
-  const flat = text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0;
-  if (!flat && needsMarks(text)) return decodeMarked(text);
+  // a short text costs less parsed first: its few members tell whether it
+  // holds a container
+  if (text.length > SHORT_TEXT) return decodeLong(text);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -362,8 +366,40 @@ export function decodeJson(text: string): unknown {
     // engines' parsers go
     return decodeMarked(text);
   }
+  if (typeof value !== 'object' || value === null) return value;
+  if (holdsContainer(value)) return needsMarks(text) ? decodeMarked(text) : value;
+  Marked.stamp(value, text);
+  return value;
+}
+
+/** decodeJson of a long text: searched for containers first, so that one needing marks is parsed once. */
+function decodeLong(text: string): unknown {
+  const flat = text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0;
+  if (!flat && needsMarks(text)) return decodeMarked(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return decodeMarked(text);
+  }
   if (flat && typeof value === 'object' && value !== null) Marked.stamp(value, text);
   return value;
+}
+
+/** Whether a list or object holds a list or object. */
+function holdsContainer(container: object): boolean {
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const v: unknown = container[i];
+      if (typeof v === 'object' && v !== null) return true;
+    }
+    return false;
+  }
+  for (const k in container) {
+    const v = (container as JsonObject)[k];
+    if (typeof v === 'object' && v !== null) return true;
+  }
+  return false;
 }
 
 /** The parser that keeps the marks. Iterative, so deep nesting cannot overflow the call stack. */
