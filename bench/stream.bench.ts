@@ -16,7 +16,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { createParser } from 'eventsource-parser';
 
-import { EventDecoder, type ProgressEvent } from '../src/api';
+import { EventDecoder, type ProgressEvent } from '../src/event-stream';
 
 const CHUNKS_KIB = [1, 16, 64];
 const ROUNDS = Number(process.env.STREAM_ROUNDS ?? 9);

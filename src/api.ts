@@ -9,6 +9,7 @@ import {
   type JsonArray,
   type JsonObject,
 } from './json';
+import { EventDecoder, type ProgressEvent } from './event-stream';
 import type { BodyFields } from './job-body';
 import type { MediaFile } from './platform/media-file-common';
 import { sendJob } from './platform/upload';
@@ -77,7 +78,6 @@ function wellFormed(x: string): string {
   return out + x.slice(from);
 }
 
-export type ProgressEvent = { event: string; data: unknown };
 export type Subscription = { cancel(): void };
 export type StreamHandlers = {
   onError?: (e: unknown) => void;
@@ -375,189 +375,7 @@ export class ApiClient {
 
 // ---- progress event stream ----
 
-/**
- * Splits text into lines at LF, CRLF or a lone CR, across chunk boundaries.
- * The unfinished tail is kept as fragments and joined only once its line
- * ends, so a long line costs linear time however it is chunked.
- */
-export class LineSplitter {
-  private tail: string[] = [];
-  private pendingCR = false;
-
-  constructor(private readonly onLine: (line: string) => void) {}
-
-  /** Whether the chunk ended at least one line. */
-  push(chunk: string): boolean {
-    const n = chunk.length;
-    if (n === 0) return false;
-    let ended = false;
-    let start = 0;
-    if (this.pendingCR) {
-      this.pendingCR = false;
-      // a CR at the end of the last chunk may be the first half of CRLF
-      if (chunk.charCodeAt(0) === 0x0a) start = 1;
-    }
-    // the next LF and the next CR at or after `start` (-1: none left), each
-    // searched for again only once it is passed, so no text is scanned twice
-    let lf = chunk.indexOf('\n', start);
-    let cr = chunk.indexOf('\r', start);
-    while (lf >= 0 || cr >= 0) {
-      ended = true;
-      if (cr < 0 || (lf >= 0 && lf < cr)) {
-        this.take(chunk, start, lf);
-        start = lf + 1;
-        lf = chunk.indexOf('\n', start);
-      } else {
-        this.take(chunk, start, cr);
-        start = cr + 1;
-        if (start === n) this.pendingCR = true;
-        else if (chunk.charCodeAt(start) === 0x0a) lf = chunk.indexOf('\n', ++start);
-        cr = chunk.indexOf('\r', start);
-      }
-    }
-    if (start < n) this.tail.push(start === 0 ? chunk : chunk.slice(start));
-    return ended;
-  }
-
-  /** The body has ended: text after the last end mark is a last line. */
-  end(): void {
-    if (this.tail.length) this.take('', 0, 0);
-  }
-
-  /** One line, as the part of `text` from `start` to `end`. */
-  protected line(text: string, start: number, end: number): void {
-    this.onLine(start === 0 && end === text.length ? text : text.slice(start, end));
-  }
-
-  private take(chunk: string, start: number, end: number): void {
-    if (this.tail.length === 0) {
-      this.line(chunk, start, end);
-      return;
-    }
-    this.tail.push(chunk.slice(start, end));
-    const line = this.tail.join('');
-    this.tail = [];
-    this.line(line, 0, line.length);
-  }
-}
-/** Whether String.prototype.trim removes the character. */
-function isTrimmed(c: number): boolean {
-  if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) return true;
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** Reads progress event fields from lines, each given as a part of a text. */
-class EventFields {
-  private name = 'message';
-
-  constructor(private readonly onEvent: (e: ProgressEvent) => void) {}
-
-  /** "event:" names the data lines after it; each "data:" line is one event. */
-  line(text: string, start: number, end: number): void {
-    const c = text.charCodeAt(start);
-    if (c === 0x64) {
-      // "data:"
-      if (
-        end - start < 5 ||
-        text.charCodeAt(start + 1) !== 0x61 ||
-        text.charCodeAt(start + 2) !== 0x74 ||
-        text.charCodeAt(start + 3) !== 0x61 ||
-        text.charCodeAt(start + 4) !== 0x3a
-      ) {
-        return;
-      }
-      let data: unknown;
-      try {
-        data = decodeJson(trimmed(text, start + 5, end));
-      } catch {
-        // a data line that is not JSON is dropped; the stream goes on
-        return;
-      }
-      this.onEvent({ event: this.name, data });
-    } else if (
-      // "event:"
-      c === 0x65 &&
-      end - start >= 6 &&
-      text.charCodeAt(start + 1) === 0x76 &&
-      text.charCodeAt(start + 2) === 0x65 &&
-      text.charCodeAt(start + 3) === 0x6e &&
-      text.charCodeAt(start + 4) === 0x74 &&
-      text.charCodeAt(start + 5) === 0x3a
-    ) {
-      let from = start + 6;
-      let to = end;
-      while (from < to && isTrimmed(text.charCodeAt(from))) from++;
-      while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
-      // the same name again, as streams mostly send it, is kept without a copy
-      if (!sameText(this.name, text, from, to)) this.name = text.slice(from, to);
-    }
-  }
-}
-
-/** Whether `a` is the part of `text` from `from` to `to`. */
-function sameText(a: string, text: string, from: number, to: number): boolean {
-  if (a.length !== to - from) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a.charCodeAt(i) !== text.charCodeAt(from + i)) return false;
-  }
-  return true;
-}
-
-/** The part of `text` from `from` to `to` without white space at either end. */
-function trimmed(text: string, from: number, to: number): string {
-  while (from < to && isTrimmed(text.charCodeAt(from))) from++;
-  while (to > from && isTrimmed(text.charCodeAt(to - 1))) to--;
-  return text.slice(from, to);
-}
-
-/** Turns lines into progress events: "event:" names them, each "data:" line is one event. */
-export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string) => void {
-  const fields = new EventFields(onEvent);
-  return (line) => fields.line(line, 0, line.length);
-}
-
-/** Lines of the reply, read in place as they are found. */
-class EventLines extends LineSplitter {
-  constructor(private readonly fields: EventFields) {
-    super(() => {});
-  }
-
-  protected line(text: string, start: number, end: number): void {
-    this.fields.line(text, start, end);
-  }
-}
-
-/** The reply's bytes in, progress events out: UTF-8 decoded as it arrives, malformed bytes throw. */
-export class EventDecoder {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private readonly lines: LineSplitter;
-
-  constructor(onEvent: (e: ProgressEvent) => void) {
-    this.lines = new EventLines(new EventFields(onEvent));
-  }
-
-  /** Whether the bytes ended at least one line. */
-  push(bytes: Uint8Array): boolean {
-    return this.lines.push(this.decoder.decode(bytes, { stream: true }));
-  }
-
-  /** The body has ended. */
-  end(): void {
-    this.lines.push(this.decoder.decode());
-    this.lines.end();
-  }
-}
+export { EventDecoder, LineSplitter, eventParser, type ProgressEvent } from './event-stream';
 
 function listenEvents(
   api: ApiClient,

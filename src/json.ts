@@ -235,41 +235,66 @@ function inNumber(c: number): boolean {
  * True when some number in the text would lose how it was written to a JS
  * number: a fraction or exponent of a whole number ("5.0", "1e3",
  * "0.99999999999999999"), "-0", or an integer that a JS number writes back
- * otherwise (beyond 2^53). Every such number is at least two characters
- * long, so one pass that looks at every second character meets each of them;
- * from there it reads the whole run of number characters. Past a character
- * beyond ASCII it goes on after the next quote. A run inside a
- * string that looks like such a number only costs the slower parse. On text
- * that is not JSON the answer does not matter: either parser refuses it.
+ * otherwise (beyond 2^53). Each such number holds a ".", "-0", an "e" or "E"
+ * after a digit, or sixteen digits in a row: the engine's own search finds
+ * the first three, a look at every sixteenth character the last, and from
+ * each place found the whole run of number characters is read. Long texts
+ * of words and CJK, with few of these characters, cost a few native scans.
+ * A run inside a string that looks like such a number only costs the slower
+ * parse. On text that is not JSON the answer does not matter: either parser
+ * refuses it.
  */
 function needsMarks(text: string): boolean {
-  const n = text.length;
-  for (let i = 0; i < n; i += 2) {
-    const c = text.charCodeAt(i);
-    // most characters of most texts: letters, CJK, quotes and punctuation;
-    // an exponent's "e" follows a digit
-    if (c > 0x39) {
-      if (c >= 0x80) {
-        // only a string holds such a character: no number before its next quote
-        const quote = text.indexOf('"', i + 1);
-        if (quote < 0) return false;
-        i = quote - 1;
+  return (
+    changesAtEach(text, '.', false) ||
+    changesAtEach(text, '-0', false) ||
+    changesAtEach(text, 'e', true) ||
+    changesAtEach(text, 'E', true) ||
+    changesInLongRun(text)
+  );
+}
+
+// One past the run of number characters `changesAt` read last.
+let runEnd = 0;
+
+/** Whether the run of number characters around `at` is a number that would change; sets `runEnd`. */
+function changesAt(text: string, at: number): boolean {
+  let start = at;
+  while (start > 0 && inNumber(text.charCodeAt(start - 1))) start--;
+  let end = at + 1;
+  while (end < text.length && inNumber(text.charCodeAt(end))) end++;
+  runEnd = end;
+  return (
+    delimits(text.charCodeAt(start - 1)) &&
+    delimits(text.charCodeAt(end)) &&
+    wouldChange(text, start, end)
+  );
+}
+
+/** Whether a number that would change holds `mark` (after a digit: `afterDigit`). */
+function changesAtEach(text: string, mark: string, afterDigit: boolean): boolean {
+  for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, runEnd)) {
+    if (afterDigit) {
+      const before = text.charCodeAt(at - 1);
+      if (!(before >= 0x30 && before <= 0x39)) {
+        runEnd = at + 1;
         continue;
       }
-      if ((c | 0x20) !== 0x65) continue;
-      const before = text.charCodeAt(i - 1);
-      if (!(before >= 0x30 && before <= 0x39)) continue;
-    } else if (c < 0x2b || c === 0x2c || c === 0x2f) {
-      continue;
     }
-    let start = i;
-    while (start > 0 && inNumber(text.charCodeAt(start - 1))) start--;
-    let end = i + 1;
-    while (end < n && inNumber(text.charCodeAt(end))) end++;
-    // the next look lands after the run
-    i = end - 1;
-    if (delimits(text.charCodeAt(start - 1)) && delimits(text.charCodeAt(end))) {
-      if (wouldChange(text, start, end)) return true;
+    if (changesAt(text, at)) return true;
+  }
+  return false;
+}
+
+/** Whether an integer of sixteen digits or more would change: each holds a sixteenth character. */
+function changesInLongRun(text: string): boolean {
+  const n = text.length;
+  for (let i = 15; i < n; i += 16) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) {
+      if (changesAt(text, i)) return true;
+      // the next look lands fifteen characters past the run at most
+      if (runEnd - 1 > i) i = runEnd - 1;
     }
   }
   return false;
@@ -317,6 +342,9 @@ function wouldChange(text: string, start: number, end: number): boolean {
   return fraction ? zeros : negative && digits === 1 && text.charCodeAt(intFrom) === 0x30;
 }
 
+// Texts up to this length are parsed before they are looked at.
+const SHORT_TEXT = 256;
+
 /**
  * Parses JSON text like JSON.parse, and remembers how its numbers were
  * written: which came with a decimal point or an exponent, and integers a JS
@@ -327,8 +355,9 @@ function wouldChange(text: string, start: number, end: number): boolean {
  * containers and move them around.
  */
 export function decodeJson(text: string): unknown {
-  const flat = text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0;
-  if (!flat && needsMarks(text)) return decodeMarked(text);
+  // a short text costs less parsed first: its few members tell whether it
+  // holds a container
+  if (text.length > SHORT_TEXT) return decodeLong(text);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -337,8 +366,40 @@ export function decodeJson(text: string): unknown {
     // engines' parsers go
     return decodeMarked(text);
   }
+  if (typeof value !== 'object' || value === null) return value;
+  if (holdsContainer(value)) return needsMarks(text) ? decodeMarked(text) : value;
+  Marked.stamp(value, text);
+  return value;
+}
+
+/** decodeJson of a long text: searched for containers first, so that one needing marks is parsed once. */
+function decodeLong(text: string): unknown {
+  const flat = text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0;
+  if (!flat && needsMarks(text)) return decodeMarked(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return decodeMarked(text);
+  }
   if (flat && typeof value === 'object' && value !== null) Marked.stamp(value, text);
   return value;
+}
+
+/** Whether a list or object holds a list or object. */
+function holdsContainer(container: object): boolean {
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const v: unknown = container[i];
+      if (typeof v === 'object' && v !== null) return true;
+    }
+    return false;
+  }
+  for (const k in container) {
+    const v = (container as JsonObject)[k];
+    if (typeof v === 'object' && v !== null) return true;
+  }
+  return false;
 }
 
 /** The parser that keeps the marks. Iterative, so deep nesting cannot overflow the call stack. */

@@ -252,6 +252,24 @@ describe('how numbers were written, among strings that look like numbers', () =>
     );
   });
 
+  // the scan of a nested document looks at some characters only: each kind
+  // of number must be found at any offset, after text of one or more bytes
+  test.each([
+    ['5.0', '5.0'],
+    ['1e3', '1000.0'],
+    ['2E2', '200.0'],
+    ['-0', '-0'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['-9007199254740993', '-9007199254740993'],
+  ])('in a nested document, %s is found at any offset', (written, text) => {
+    for (const pad of ['中', 'x']) {
+      for (let k = 0; k < 18; k++) {
+        const doc = decodeJson(`{"s":"${pad.repeat(k)}","o":{"v":${written}},"l":[1]}`);
+        expect([pad, k, str(obj(doc, 'o'), 'v')]).toEqual([pad, k, text]);
+      }
+    }
+  });
+
   test('containers the app moves keep how their own numbers came', () => {
     const doc = decodeJson('{"clips":[{"start":5.0},{"start":5},{"start":-0}]}') as JsonObject;
     const clips = list(doc, 'clips');
