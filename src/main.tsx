@@ -1,7 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, Dimensions, View, type AppStateStatus } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  Dimensions,
+  Platform,
+  View,
+  type AppStateStatus,
+} from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -23,17 +30,22 @@ import { palette } from './ui/palette';
 import { useMounted } from './ui/use-mounted';
 
 /**
- * Entry point. The root is registered at once (phones look it up as soon as
- * the bundle has loaded), but it draws nothing until notification set-up has
- * finished.
+ * Entry point. Phones look the root up as soon as the bundle has loaded, so it
+ * is registered at once and draws nothing until notification set-up has
+ * finished. The browser looks nothing up: there the root is registered after
+ * set-up, and its first frame is already the app's.
  */
 export function main(): Promise<void> {
   const ready = initNotifications().catch(() => {
     // notifications are a convenience: the app starts without them
   });
-  registerRootComponent(function Root() {
-    return <AppRoot ready={ready} />;
-  });
+  if (Platform.OS === 'web') {
+    void ready.then(() => registerRootComponent(OrvaneApp));
+  } else {
+    registerRootComponent(function Root() {
+      return <AppRoot ready={ready} />;
+    });
+  }
   return ready;
 }
 
