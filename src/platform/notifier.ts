@@ -1,4 +1,11 @@
-import * as Notifications from 'expo-notifications';
+import {
+  AndroidImportance,
+  AndroidNotificationPriority,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 /** Local notifications of finished jobs. A tap only brings the app to the front. */
@@ -13,7 +20,7 @@ export const JOBS_CHANNEL = { id: 'jobs', name: '生成完成', description: '�
 
 /** The part of expo-notifications the phone notifier uses. */
 export type NotificationsBinding = Pick<
-  typeof Notifications,
+  typeof import('expo-notifications'),
   | 'setNotificationHandler'
   | 'setNotificationChannelAsync'
   | 'requestPermissionsAsync'
@@ -37,7 +44,7 @@ export function createPhoneNotifier(lib: NotificationsBinding, os: string): Noti
         await lib.setNotificationChannelAsync(JOBS_CHANNEL.id, {
           name: JOBS_CHANNEL.name,
           description: JOBS_CHANNEL.description,
-          importance: Notifications.AndroidImportance.HIGH,
+          importance: AndroidImportance.HIGH,
           enableVibrate: true,
         });
       }
@@ -47,14 +54,23 @@ export function createPhoneNotifier(lib: NotificationsBinding, os: string): Noti
     async post(tag, title, body) {
       await lib.scheduleNotificationAsync({
         identifier: tag,
-        content: { title, body, priority: Notifications.AndroidNotificationPriority.HIGH },
+        content: { title, body, priority: AndroidNotificationPriority.HIGH },
         trigger: { channelId: JOBS_CHANNEL.id },
       });
     },
   };
 }
 
-const phone = createPhoneNotifier(Notifications, Platform.OS);
+// Named, not the whole module: the bundle then keeps only these parts of the library.
+const phone = createPhoneNotifier(
+  {
+    setNotificationHandler,
+    setNotificationChannelAsync,
+    requestPermissionsAsync,
+    scheduleNotificationAsync,
+  },
+  Platform.OS,
+);
 let current: Notifier = phone;
 
 export const notifier: Notifier = {
