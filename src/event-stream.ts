@@ -87,9 +87,16 @@ export class LineSplitter {
       return;
     }
     this.tail.push(chunk.slice(start, end));
-    const line = this.tail.join('');
+    const parts = this.tail;
     this.tail = [];
+    if (parts.length > 2 && this.joined(parts)) return;
+    const line = parts.join('');
     this.line(line, 0, line.length);
+  }
+
+  /** Whether a line that came in three parts or more, as chunks cut it, was read from them. */
+  protected joined(parts: string[]): boolean {
+    return false;
   }
 }
 
@@ -163,6 +170,29 @@ class EventLines extends LineSplitter {
     const c = text.charCodeAt(start);
     if (c === 0x64) this.data(text, start, end);
     else if (c === 0x65) this.event(text, start, end);
+  }
+
+  // A long data line is joined from its data on: the engine reads one whole
+  // text much faster than a part of a text the size of the line.
+  protected joined(parts: string[]): boolean {
+    const first = parts[0];
+    if (first.startsWith('data:')) {
+      const from = trimmedFrom(first, 5, first.length);
+      if (from < first.length) {
+        parts[0] = first.slice(from);
+        const text = parts.join('');
+        const to = trimmedTo(text, 0, text.length);
+        let data: unknown;
+        try {
+          data = decodeJson(to === text.length ? text : text.slice(0, to));
+        } catch {
+          return true;
+        }
+        this.onEvent({ event: this.name, data });
+        return true;
+      }
+    }
+    return false;
   }
 
   /** A line that starts with "d": a "data:" line is one event. */

@@ -21,14 +21,18 @@ function decode(pieces: Uint8Array[]): ProgressEvent[] {
   return events;
 }
 
-// Every way the body may come: whole, one byte at a time, and cut in two
-// at every byte (a CR apart from its LF, a character apart from itself).
+// Every way the body may come: whole, one byte at a time, cut in two at
+// every byte (a CR apart from its LF, a character apart from itself), and
+// in three with one byte between.
 function splits(bytes: Uint8Array): [string, Uint8Array[]][] {
   const everyByte = Array.from({ length: bytes.length }, (_, k) => k + 1).slice(0, -1);
   return [
     ['whole', [bytes]],
     ['one byte at a time', cut(bytes, everyByte)],
     ...everyByte.map((k): [string, Uint8Array[]] => [`cut at ${k}`, cut(bytes, [k])]),
+    ...everyByte
+      .slice(0, -1)
+      .map((k): [string, Uint8Array[]] => [`cut at ${k} and ${k + 1}`, cut(bytes, [k, k + 1])]),
   ];
 }
 
@@ -171,7 +175,12 @@ describe('white space around names and data', () => {
   test.each([...trimmed, ...kept].map((c) => [c.charCodeAt(0).toString(16), c]))(
     'U+%s is removed exactly when trim removes it',
     (_, c) => {
-      const events = decode([utf8(`event:${c}voice${c}\ndata:${c}1${c}\ndata: 2\n`)]);
+      const bytes = utf8(`event:${c}voice${c}\ndata:${c}1${c}\ndata: 2\n`);
+      const events = decode([bytes]);
+      // a line that came in pieces is trimmed alike
+      for (const [how, pieces] of splits(bytes)) {
+        expect([how, decode(pieces)]).toEqual([how, events]);
+      }
       const parses = (() => {
         try {
           JSON.parse(`${c}1${c}`.trim());
