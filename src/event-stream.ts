@@ -182,13 +182,7 @@ class EventLines extends LineSplitter {
         parts[0] = first.slice(from);
         const text = parts.join('');
         const to = trimmedTo(text, 0, text.length);
-        let data: unknown;
-        try {
-          data = decodeJson(to === text.length ? text : text.slice(0, to));
-        } catch {
-          return true;
-        }
-        this.onEvent({ event: this.name, data });
+        this.emit(to === text.length ? text : text.slice(0, to));
         return true;
       }
     }
@@ -207,12 +201,15 @@ class EventLines extends LineSplitter {
       return;
     }
     const from = trimmedFrom(text, start + 5, end);
-    const to = trimmedTo(text, from, end);
+    this.emit(text.slice(from, trimmedTo(text, from, end)));
+  }
+
+  /** One event of a data line's text; a text that is not JSON is dropped and the stream goes on. */
+  private emit(text: string): void {
     let data: unknown;
     try {
-      data = decodeJson(text.slice(from, to));
+      data = decodeJson(text);
     } catch {
-      // a data line that is not JSON is dropped; the stream goes on
       return;
     }
     this.onEvent({ event: this.name, data });
