@@ -1,6 +1,6 @@
 // The progress stream's bytes in, events out: UTF-8 decoding, line splitting
 // and the event fields, apart from the client so it loads without the platform.
-import { decodeJson } from './json';
+import { decodeJsonPart } from './json';
 
 export type ProgressEvent = { event: string; data: unknown };
 
@@ -181,8 +181,7 @@ class EventLines extends LineSplitter {
       if (from < first.length) {
         parts[0] = first.slice(from);
         const text = parts.join('');
-        const to = trimmedTo(text, 0, text.length);
-        this.emit(to === text.length ? text : text.slice(0, to));
+        this.emit(text, 0, trimmedTo(text, 0, text.length));
         return true;
       }
     }
@@ -201,14 +200,17 @@ class EventLines extends LineSplitter {
       return;
     }
     const from = trimmedFrom(text, start + 5, end);
-    this.emit(text.slice(from, trimmedTo(text, from, end)));
+    this.emit(text, from, trimmedTo(text, from, end));
   }
 
-  /** One event of a data line's text; a text that is not JSON is dropped and the stream goes on. */
-  private emit(text: string): void {
+  /**
+   * One event of the data from `start` to `end` of `text`, read in place;
+   * data that is not JSON is dropped and the stream goes on.
+   */
+  private emit(text: string, start: number, end: number): void {
     let data: unknown;
     try {
-      data = decodeJson(text);
+      data = decodeJsonPart(text, start, end);
     } catch {
       return;
     }

@@ -162,6 +162,17 @@ function readString(text: string, start: number): string {
 // the engine find an object's shape without hashing a fresh copy each time.
 const keyCache: (string | undefined)[] = new Array(1024);
 
+/** The key written from `from` to `to` (no escapes), the same string as when it came last. */
+function keyAt(text: string, from: number, to: number): string {
+  const len = to - from;
+  const slot = (len * 31 + text.charCodeAt(from) * 7 + text.charCodeAt(to - 1)) & 1023;
+  const cached = keyCache[slot];
+  if (cached !== undefined && cached.length === len && text.startsWith(cached, from)) return cached;
+  const k = text.slice(from, to);
+  keyCache[slot] = k;
+  return k;
+}
+
 /** The key of an object member at or after `from`; sets `stringEnd` past its colon. */
 function readKey(text: string, from: number): string {
   let i = from;
@@ -173,15 +184,7 @@ function readKey(text: string, from: number): string {
   while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++i);
   let k: string;
   if (c === 0x22 && i > start) {
-    const len = i - start;
-    const slot = (len * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(i - 1)) & 1023;
-    const cached = keyCache[slot];
-    if (cached !== undefined && cached.length === len && text.startsWith(cached, start)) {
-      k = cached;
-    } else {
-      k = text.slice(start, i);
-      keyCache[slot] = k;
-    }
+    k = keyAt(text, start, i);
     i++;
   } else {
     k = readString(text, start - 1);
@@ -286,12 +289,22 @@ function changesAtEach(text: string, mark: string, afterDigit: boolean): boolean
   return false;
 }
 
-/** Whether an integer of sixteen digits or more would change: each holds a sixteenth character. */
+/** Whether a character is a digit (NaN, past either end of a text: no). */
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * Whether an integer of sixteen digits or more would change: each holds a
+ * sixteenth character, and a character eight places before or after it.
+ */
 function changesInLongRun(text: string): boolean {
   const n = text.length;
   for (let i = 15; i < n; i += 16) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x30 && c <= 0x39) {
+    if (
+      isDigit(text.charCodeAt(i)) &&
+      (isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))
+    ) {
       if (changesAt(text, i)) return true;
       // the next look lands fifteen characters past the run at most
       if (runEnd - 1 > i) i = runEnd - 1;
@@ -342,22 +355,149 @@ function wouldChange(text: string, start: number, end: number): boolean {
   return fraction ? zeros : negative && digits === 1 && text.charCodeAt(intFrom) === 0x30;
 }
 
-// Texts up to this length are parsed before they are looked at.
+// What readFlat gives for a text it leaves to the general readers.
+const NOT_FLAT = Symbol('not flat');
+
+// The keys of the last flat object read, in order: most objects of a stream
+// have the keys of the one before.
+const lastKeys: string[] = [];
+
+/** Whether the literal at `i` is `word`, whose first character is known. */
+function wordAt(text: string, i: number, word: string): boolean {
+  for (let k = 1; k < word.length; k++)
+    if (text.charCodeAt(i + k) !== word.charCodeAt(k)) return false;
+  return true;
+}
+
+/**
+ * The object written from `start` to `end` when its members are strings
+ * without escapes, numbers of up to fifteen digits without exponent, true,
+ * false and null, as most events are; its marks are set as it is read. For
+ * such a short text this costs less than the engine's parser, which spends
+ * most of its time on one in what every call costs. NOT_FLAT for any other
+ * text, also for text that is not JSON: the general readers refuse it. The
+ * text after `end`, if any, is white space up to a line end.
+ */
+function readFlat(text: string, start: number, end: number): unknown {
+  let i = start;
+  if (text.charCodeAt(i) !== 0x7b) return NOT_FLAT;
+  const o: JsonObject = {};
+  let marks: Literals | null = null;
+  let c = text.charCodeAt(++i);
+  while (c === 0x20) c = text.charCodeAt(++i);
+  if (c === 0x7d) return i + 1 === end ? o : NOT_FLAT;
+  for (let member = 0; ; member++) {
+    if (c !== 0x22) return NOT_FLAT;
+    const keyFrom = i + 1;
+    let key = lastKeys[member];
+    const keyTo = key === undefined ? -1 : keyFrom + key.length;
+    if (keyTo >= 0 && text.charCodeAt(keyTo) === 0x22 && text.slice(keyFrom, keyTo) === key) {
+      i = keyTo;
+    } else {
+      c = text.charCodeAt(++i);
+      while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++i);
+      if (c !== 0x22 || i === keyFrom) return NOT_FLAT;
+      key = keyAt(text, keyFrom, i);
+      if (key === '__proto__') return NOT_FLAT;
+      lastKeys[member] = key;
+    }
+    c = text.charCodeAt(++i);
+    while (c === 0x20) c = text.charCodeAt(++i);
+    if (c !== 0x3a) return NOT_FLAT;
+    c = text.charCodeAt(++i);
+    while (c === 0x20) c = text.charCodeAt(++i);
+    let value: unknown;
+    if (c === 0x22) {
+      const from = i + 1;
+      c = text.charCodeAt(++i);
+      while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++i);
+      if (c !== 0x22) return NOT_FLAT;
+      value = text.slice(from, i);
+      c = text.charCodeAt(++i);
+    } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
+      const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
+      if (!wordAt(text, i, word)) return NOT_FLAT;
+      value = c === 0x74 ? true : c === 0x66 ? false : null;
+      c = text.charCodeAt((i += word.length));
+    } else {
+      const negative = c === 0x2d;
+      if (negative) c = text.charCodeAt(++i);
+      if (!(c >= 0x30 && c <= 0x39)) return NOT_FLAT;
+      // digits of the integer and fraction parts, read as one integer
+      const from = i;
+      let m = c - 0x30;
+      c = text.charCodeAt(++i);
+      if (m !== 0) {
+        while (c >= 0x30 && c <= 0x39) {
+          m = m * 10 + (c - 0x30);
+          c = text.charCodeAt(++i);
+        }
+      }
+      let scale = 0;
+      if (c === 0x2e) {
+        const at = i + 1;
+        c = text.charCodeAt(++i);
+        while (c >= 0x30 && c <= 0x39) {
+          m = m * 10 + (c - 0x30);
+          c = text.charCodeAt(++i);
+        }
+        scale = i - at;
+        if (scale === 0) return NOT_FLAT;
+      }
+      if (i - from - (scale > 0 ? 1 : 0) > 15 || c === 0x65 || c === 0x45) return NOT_FLAT;
+      // m < 10^15 and 10^scale are exact, so one division rounds correctly
+      const v = (negative ? -m : m) / POWERS_OF_TEN[scale];
+      if (scale > 0 ? Number.isInteger(v) : negative && m === 0) {
+        if (marks === null) marks = [];
+        marks.push(key, scale > 0 || '-0');
+      }
+      value = v;
+    }
+    o[key] = value;
+    while (c === 0x20) c = text.charCodeAt(++i);
+    if (c === 0x2c) {
+      c = text.charCodeAt(++i);
+      while (c === 0x20) c = text.charCodeAt(++i);
+      continue;
+    }
+    if (c !== 0x7d || i + 1 !== end) return NOT_FLAT;
+    if (marks !== null) Marked.set(o, marks);
+    return o;
+  }
+}
+
+// Texts up to this length are read as flat objects, or else parsed before
+// they are looked at.
 const SHORT_TEXT = 256;
 
 /**
  * Parses JSON text like JSON.parse, and remembers how its numbers were
  * written: which came with a decimal point or an exponent, and integers a JS
- * number cannot write back as sent. The engine's parser builds the tree.
- * A list or object that holds no other container, as a progress event does,
+ * number cannot write back as sent. A short object of plain members is
+ * read in one pass with its marks; the engine's parser builds any other
+ * tree. A list or object that holds no other container, as a progress event does,
  * keeps its text and is read for the marks only once a text reader asks for
  * one; deeper texts are read for them first, as the app may change their
  * containers and move them around.
  */
 export function decodeJson(text: string): unknown {
+  return decodeJsonPart(text, 0, text.length);
+}
+
+/**
+ * decodeJson of the part of `text` from `start` to `end`, read in place
+ * where it can be; the text after `end`, if any, is white space up to a
+ * line end.
+ */
+export function decodeJsonPart(text: string, start: number, end: number): unknown {
+  if (end - start > SHORT_TEXT) {
+    return decodeLong(start === 0 && end === text.length ? text : text.slice(start, end));
+  }
+  const flat = readFlat(text, start, end);
+  if (flat !== NOT_FLAT) return flat;
+  if (start !== 0 || end !== text.length) text = text.slice(start, end);
   // a short text costs less parsed first: its few members tell whether it
   // holds a container
-  if (text.length > SHORT_TEXT) return decodeLong(text);
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -110,12 +110,45 @@ describe('decodeJson', () => {
     expect(Object.keys(decodeJson(text) as object)).toEqual(Object.keys(JSON.parse(text)));
   });
 
-  test('keeps a member named __proto__ as a plain member', () => {
-    const doc = decodeJson('{"__proto__": {"polluted": 1}}') as JsonObject;
-    expect(Object.keys(doc)).toEqual(['__proto__']);
+  test.each([
+    ['{"__proto__": {"polluted": 1}}', '{polluted: 1}'],
+    ['{"__proto__":"x"}', 'x'],
+    ['{"a":1,"__proto__":2}', '2'],
+  ])('keeps a member named __proto__ as a plain member: %s', (text, shown) => {
+    const doc = decodeJson(text) as JsonObject;
+    expect(Object.keys(doc)).toEqual(Object.keys(JSON.parse(text)));
     expect(({} as JsonObject).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
-    expect(str(obj(doc, '__proto__'), 'polluted')).toBe('1');
+    expect(str(doc, '__proto__')).toBe(shown);
+  });
+
+  test('reads each object by its own keys, when they differ from the one before', () => {
+    // short objects are read against the keys of the last one
+    const texts = [
+      '{"x":0}',
+      '{"ab":1}',
+      '{"abc:1}',
+      '{"ab":1,"c":"x"}',
+      '{"abc":2,"c":"y"}',
+      '{"a":3,"c":"z","d":true}',
+      '{"ab":4}',
+      '{"ab":5,"cd":null,"d":false}',
+      '{"ab":6,"c":7,"d":8}',
+      '{"ab":1,"c"2}',
+      '{"ab":1,"c":3,}',
+      '{"a b":9,"":0}',
+    ];
+    for (const text of texts) {
+      const outcome = (parse: (t: string) => unknown) => {
+        try {
+          const doc = parse(text);
+          return [doc, Object.keys(doc as object)];
+        } catch {
+          return 'fails';
+        }
+      };
+      expect([text, outcome(decodeJson)]).toEqual([text, outcome(JSON.parse)]);
+    }
   });
 
   test.each([
