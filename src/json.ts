@@ -93,23 +93,29 @@ const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 // Where the last string read by `readString` ended (one past its closing quote).
 let stringEnd = 0;
 
+/**
+ * Where the run of string characters from `from` ends, at a quote, a
+ * backslash, a control character or the end of the text: a short loop for
+ * short runs, the regex engine for long ones.
+ */
+function plainRunEnd(text: string, from: number): number {
+  let i = from;
+  let c = text.charCodeAt(i);
+  const shortEnd = i + 32;
+  while (c !== 0x22 && c !== 0x5c && c >= 0x20 && i < shortEnd) c = text.charCodeAt(++i);
+  if (i < shortEnd) return i;
+  PLAIN_RUN.lastIndex = i;
+  PLAIN_RUN.test(text);
+  return PLAIN_RUN.lastIndex;
+}
+
 /** The string whose opening quote is at `start`; sets `stringEnd`. */
 function readString(text: string, start: number): string {
   let out = '';
   let from = start + 1;
   for (;;) {
-    // the plain run up to the next quote, backslash or control character:
-    // a short loop for short runs, the regex engine for long ones
-    let i = from;
-    let c = text.charCodeAt(i);
-    const shortEnd = i + 32;
-    while (c !== 0x22 && c !== 0x5c && c >= 0x20 && i < shortEnd) c = text.charCodeAt(++i);
-    if (i === shortEnd) {
-      PLAIN_RUN.lastIndex = i;
-      PLAIN_RUN.test(text);
-      i = PLAIN_RUN.lastIndex;
-      c = text.charCodeAt(i);
-    }
+    const i = plainRunEnd(text, from);
+    const c = text.charCodeAt(i);
     if (c === 0x22) {
       stringEnd = i + 1;
       return out + text.slice(from, i);
@@ -358,9 +364,33 @@ function wouldChange(text: string, start: number, end: number): boolean {
 // What readFlat gives for a text it leaves to the general readers.
 const NOT_FLAT = Symbol('not flat');
 
-// The keys of the last flat object read, in order: most objects of a stream
-// have the keys of the one before.
-const lastKeys: string[] = [];
+// The keys of the last flat object read at each depth, in order: most
+// objects of a stream or a list have the keys of the one before.
+const lastKeys: string[][] = [[]];
+
+// Where readFlat stopped, inside a document: one past the object it read,
+// or else the value it could not read, with the object read up to it.
+let flatEnd = 0;
+let stopped: JsonObject | null = null;
+let stoppedKey = '';
+let stoppedMarks: Literals | null = null;
+
+/** NOT_FLAT, with the object read up to the value at `at` kept when the object is inside a document. */
+function stopAt(
+  o: JsonObject,
+  key: string,
+  marks: Literals | null,
+  at: number,
+  end: number,
+): symbol {
+  if (end < 0) {
+    stopped = o;
+    stoppedKey = key;
+    stoppedMarks = marks;
+    flatEnd = at;
+  }
+  return NOT_FLAT;
+}
 
 /** Whether the literal at `i` is `word`, whose first character is known. */
 function wordAt(text: string, i: number, word: string): boolean {
@@ -376,20 +406,26 @@ function wordAt(text: string, i: number, word: string): boolean {
  * such a short text this costs less than the engine's parser, which spends
  * most of its time on one in what every call costs. NOT_FLAT for any other
  * text, also for text that is not JSON: the general readers refuse it. The
- * text after `end`, if any, is white space up to a line end.
+ * text after `end`, if any, is white space up to a line end; an `end` of -1
+ * reads an object inside a document up to its "}" (sets `flatEnd`, or on a
+ * value it cannot read `stopped` and the rest).
  */
-function readFlat(text: string, start: number, end: number): unknown {
+function readFlat(text: string, start: number, end: number, keys: string[]): unknown {
   let i = start;
+  stopped = null;
   if (text.charCodeAt(i) !== 0x7b) return NOT_FLAT;
   const o: JsonObject = {};
   let marks: Literals | null = null;
   let c = text.charCodeAt(++i);
   while (c === 0x20) c = text.charCodeAt(++i);
-  if (c === 0x7d) return i + 1 === end ? o : NOT_FLAT;
+  if (c === 0x7d) {
+    flatEnd = i + 1;
+    return end < 0 || flatEnd === end ? o : NOT_FLAT;
+  }
   for (let member = 0; ; member++) {
     if (c !== 0x22) return NOT_FLAT;
     const keyFrom = i + 1;
-    let key = lastKeys[member];
+    let key = keys[member];
     const keyTo = key === undefined ? -1 : keyFrom + key.length;
     if (keyTo >= 0 && text.charCodeAt(keyTo) === 0x22 && text.slice(keyFrom, keyTo) === key) {
       i = keyTo;
@@ -399,7 +435,7 @@ function readFlat(text: string, start: number, end: number): unknown {
       if (c !== 0x22 || i === keyFrom) return NOT_FLAT;
       key = keyAt(text, keyFrom, i);
       if (key === '__proto__') return NOT_FLAT;
-      lastKeys[member] = key;
+      keys[member] = key;
     }
     c = text.charCodeAt(++i);
     while (c === 0x20) c = text.charCodeAt(++i);
@@ -407,22 +443,22 @@ function readFlat(text: string, start: number, end: number): unknown {
     c = text.charCodeAt(++i);
     while (c === 0x20) c = text.charCodeAt(++i);
     let value: unknown;
+    const valueAt = i;
     if (c === 0x22) {
       const from = i + 1;
-      c = text.charCodeAt(++i);
-      while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++i);
-      if (c !== 0x22) return NOT_FLAT;
+      i = plainRunEnd(text, from);
+      if (text.charCodeAt(i) !== 0x22) return stopAt(o, key, marks, valueAt, end);
       value = text.slice(from, i);
       c = text.charCodeAt(++i);
     } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
       const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
-      if (!wordAt(text, i, word)) return NOT_FLAT;
+      if (!wordAt(text, i, word)) return stopAt(o, key, marks, valueAt, end);
       value = c === 0x74 ? true : c === 0x66 ? false : null;
       c = text.charCodeAt((i += word.length));
     } else {
       const negative = c === 0x2d;
       if (negative) c = text.charCodeAt(++i);
-      if (!(c >= 0x30 && c <= 0x39)) return NOT_FLAT;
+      if (!(c >= 0x30 && c <= 0x39)) return stopAt(o, key, marks, valueAt, end);
       // digits of the integer and fraction parts, read as one integer
       const from = i;
       let m = c - 0x30;
@@ -442,9 +478,11 @@ function readFlat(text: string, start: number, end: number): unknown {
           c = text.charCodeAt(++i);
         }
         scale = i - at;
-        if (scale === 0) return NOT_FLAT;
+        if (scale === 0) return stopAt(o, key, marks, valueAt, end);
       }
-      if (i - from - (scale > 0 ? 1 : 0) > 15 || c === 0x65 || c === 0x45) return NOT_FLAT;
+      if (i - from - (scale > 0 ? 1 : 0) > 15 || c === 0x65 || c === 0x45) {
+        return stopAt(o, key, marks, valueAt, end);
+      }
       // m < 10^15 and 10^scale are exact, so one division rounds correctly
       const v = (negative ? -m : m) / POWERS_OF_TEN[scale];
       if (scale > 0 ? Number.isInteger(v) : negative && m === 0) {
@@ -460,7 +498,9 @@ function readFlat(text: string, start: number, end: number): unknown {
       while (c === 0x20) c = text.charCodeAt(++i);
       continue;
     }
-    if (c !== 0x7d || i + 1 !== end) return NOT_FLAT;
+    if (c !== 0x7d) return NOT_FLAT;
+    flatEnd = i + 1;
+    if (end >= 0 && flatEnd !== end) return NOT_FLAT;
     if (marks !== null) Marked.set(o, marks);
     return o;
   }
@@ -473,12 +513,12 @@ const SHORT_TEXT = 256;
 /**
  * Parses JSON text like JSON.parse, and remembers how its numbers were
  * written: which came with a decimal point or an exponent, and integers a JS
- * number cannot write back as sent. A short object of plain members is
- * read in one pass with its marks; the engine's parser builds any other
- * tree. A list or object that holds no other container, as a progress event does,
- * keeps its text and is read for the marks only once a text reader asks for
- * one; deeper texts are read for them first, as the app may change their
- * containers and move them around.
+ * number cannot write back as sent. Ours reads, in one pass with the
+ * marks, a short object of plain members and a long tree without escapes;
+ * the engine's parser builds any other tree. Such a list or object that
+ * holds no other container keeps its text and is read for the marks only
+ * once a text reader asks for one; deeper texts are read for them first,
+ * as the app may change their containers and move them around.
  */
 export function decodeJson(text: string): unknown {
   return decodeJsonPart(text, 0, text.length);
@@ -493,7 +533,7 @@ export function decodeJsonPart(text: string, start: number, end: number): unknow
   if (end - start > SHORT_TEXT) {
     return decodeLong(start === 0 && end === text.length ? text : text.slice(start, end));
   }
-  const flat = readFlat(text, start, end);
+  const flat = readFlat(text, start, end, lastKeys[0]);
   if (flat !== NOT_FLAT) return flat;
   if (start !== 0 || end !== text.length) text = text.slice(start, end);
   // a short text costs less parsed first: its few members tell whether it
@@ -512,10 +552,13 @@ export function decodeJsonPart(text: string, start: number, end: number): unknow
   return value;
 }
 
-/** decodeJson of a long text: searched for containers first, so that one needing marks is parsed once. */
+/** decodeJson of a long text: searched for containers and escapes first, so that it is parsed once. */
 function decodeLong(text: string): unknown {
   const flat = text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0;
-  if (!flat && needsMarks(text)) return decodeMarked(text);
+  // Without escapes ours reads a tree in one pass, with the marks, for less
+  // than the engine's parser and a search for them together: its strings
+  // are parts of the text, not copies. Escapes cost ours more than that.
+  if (!flat && (text.indexOf('\\') < 0 || needsMarks(text))) return decodeMarked(text);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -542,6 +585,11 @@ function holdsContainer(container: object): boolean {
   return false;
 }
 
+function keysAt(depth: number): string[] {
+  while (lastKeys.length <= depth) lastKeys.push([]);
+  return lastKeys[depth];
+}
+
 /** The parser that keeps the marks. Iterative, so deep nesting cannot overflow the call stack. */
 function decodeMarked(text: string): unknown {
   const n = text.length;
@@ -564,6 +612,25 @@ function decodeMarked(text: string): unknown {
     if (c === 0x22) {
       value = readString(text, i);
       i = stringEnd;
+    } else if (
+      c === 0x7b &&
+      (value = readFlat(text, i, -1, keysAt(outer.length + 1))) !== NOT_FLAT
+    ) {
+      i = flatEnd;
+    } else if (c === 0x7b && stopped !== null) {
+      // the object as read up to a value of another kind, which is read next
+      if (top !== null) {
+        outer.push(top);
+        outerKeys.push(key);
+        outerMarks.push(marks);
+      }
+      top = stopped;
+      key = stoppedKey;
+      marks = stoppedMarks;
+      inList = false;
+      stopped = null;
+      i = flatEnd;
+      continue;
     } else if (c === 0x7b || c === 0x5b) {
       const list = c === 0x5b;
       c = text.charCodeAt(++i);

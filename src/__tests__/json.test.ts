@@ -213,8 +213,11 @@ describe('decodeJson', () => {
         return 'fails';
       }
     };
+    // long texts take another path
+    const pad = `"pad":"${'x'.repeat(300)}"`;
     fc.assert(
-      fc.property(fc.oneof(fc.json(), nearlyJson), (text) => {
+      fc.property(fc.oneof(fc.json(), nearlyJson), fc.boolean(), (text, long) => {
+        if (long) text = `{${pad},"v":${text}}`;
         expect(outcome(decodeJson, text)).toBe(outcome(JSON.parse, text));
       }),
       { numRuns: 3000 },
@@ -274,6 +277,16 @@ describe('how numbers were written, among strings that look like numbers', () =>
       'a nested object',
       (n, s) => `{"s":${s},"o":{"v":${n}},"l":[${s}]}`,
       (doc) => str(obj(doc, 'o'), 'v'),
+    ],
+    [
+      'a long nested object',
+      (n, s) => `{"s":${s},"o":{"v":${n}},"l":[${s}],"pad":"${'x'.repeat(300)}"}`,
+      (doc) => str(obj(doc, 'o'), 'v'),
+    ],
+    [
+      'a long object, before a list',
+      (n, s) => `{"s":${s},"v":${n},"l":[${s}],"pad":"${'x'.repeat(300)}"}`,
+      (doc) => str(doc, 'v'),
     ],
   ])('in %s', (_, document, read) => {
     fc.assert(
