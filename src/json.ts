@@ -435,7 +435,7 @@ function readFlat(text: string, start: number, end: number, keys: string[]): unk
       if (c !== 0x22 || i === keyFrom) return NOT_FLAT;
       key = keyAt(text, keyFrom, i);
       if (key === '__proto__') return NOT_FLAT;
-      keys[member] = key;
+      if (member < 64) keys[member] = key;
     }
     c = text.charCodeAt(++i);
     while (c === 0x20) c = text.charCodeAt(++i);
@@ -585,7 +585,9 @@ function holdsContainer(container: object): boolean {
   return false;
 }
 
+/** The keys last read at `depth`; deeper than a few levels, one list serves all. */
 function keysAt(depth: number): string[] {
+  if (depth > 16) depth = 16;
   while (lastKeys.length <= depth) lastKeys.push([]);
   return lastKeys[depth];
 }
