@@ -375,7 +375,7 @@ let stopped: JsonObject | null = null;
 let stoppedKey = '';
 let stoppedMarks: Literals | null = null;
 
-/** NOT_FLAT, with the object read up to the value at `at` kept when the object is inside a document. */
+/** NOT_FLAT; inside a document, the object read up to the value at `at` is kept. */
 function stopAt(
   o: JsonObject,
   key: string,
@@ -394,8 +394,9 @@ function stopAt(
 
 /** Whether the literal at `i` is `word`, whose first character is known. */
 function wordAt(text: string, i: number, word: string): boolean {
-  for (let k = 1; k < word.length; k++)
+  for (let k = 1; k < word.length; k++) {
     if (text.charCodeAt(i + k) !== word.charCodeAt(k)) return false;
+  }
   return true;
 }
 
@@ -616,7 +617,7 @@ function decodeMarked(text: string): unknown {
       i = stringEnd;
     } else if (
       c === 0x7b &&
-      (value = readFlat(text, i, -1, keysAt(outer.length + 1))) !== NOT_FLAT
+      (value = readFlat(text, i, -1, keysAt(top === null ? 1 : outer.length + 2))) !== NOT_FLAT
     ) {
       i = flatEnd;
     } else if (c === 0x7b && stopped !== null) {
