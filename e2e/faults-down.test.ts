@@ -23,7 +23,15 @@ import { admin, button, labelled, shown, until, visible } from './harness';
 
 const m = matrix(import.meta.filename);
 
-const eventsAsked = async () => (await stats()).requests['/api/events'] ?? 0;
+// A browser sends a request once more at once when a kept-alive connection
+// it reused is cut before any answer: arrivals this close are one attempt.
+const RESENT_MS = 500;
+
+/** The app's attempts to open the progress stream from `from` to `to` (ms since the epoch). */
+async function streamAttempts(from: number, to: number): Promise<number> {
+  const times = ((await stats()).arrivals['/api/events'] ?? []).filter((t) => t >= from && t < to);
+  return times.filter((t, k) => k === 0 || t - times[k - 1] > RESENT_MS).length;
+}
 
 describe('the server goes down', () => {
   test('during a job: the job screen and the jobs list wait silently and catch up', async (t) => {
@@ -41,9 +49,9 @@ describe('the server goes down', () => {
     await admin('stats/reset', {});
     // the studio moves on while nobody can hear it
     await advance(job.jobId, { stage: 'presenter', percent: 55, message: '口播中' });
-    const asked = await eventsAsked();
+    const from = Date.now();
     await sleep(6500);
-    const reconnections = (await eventsAsked()) - asked;
+    const reconnections = await streamAttempts(from, from + 6500);
     // every 2 s, one at a time, and nothing on screen changes
     assert.ok(reconnections >= 2 && reconnections <= 4, `${reconnections} reconnections in 6.5 s`);
     await visible(shown(page, '正在生成配音'));

@@ -54,6 +54,7 @@ export const clearFaults = () => admin('faults', {});
 type Stats = {
   events: { open: number; maxOpen: number; opened: number };
   requests: Record<string, number>;
+  arrivals: Record<string, number[]>;
 };
 export const stats = () => admin<Stats>('stats');
 

@@ -221,6 +221,7 @@ export async function handleAdmin(
         events: { open: studio.hub.open, maxOpen: studio.hub.maxOpen, opened: studio.hub.opened },
         qr: studio.qr.stats(),
         requests: studio.recorder.requests(),
+        arrivals: studio.recorder.arrivals(),
       });
     case 'POST /__admin/stats/reset':
       studio.hub.resetCounters();
