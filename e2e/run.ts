@@ -231,7 +231,9 @@ async function main(): Promise<number> {
                 '--test',
                 '--test-concurrency=1',
                 '--test-reporter=spec',
-                '--test-timeout=180000',
+                // each file counts as a test too: the longest takes ~100 s on a
+                // quiet machine and twice that on a busy one
+                '--test-timeout=600000',
                 ...g.files,
               ],
               {
