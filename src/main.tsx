@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -28,6 +27,13 @@ import { showAppRoot } from './platform/web-address';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/palette';
 import { useMounted } from './ui/use-mounted';
+
+// The launcher alone: the 'expo' index would bring expo-modules-core and its
+// polyfills into the first load. Required, not imported, so the type checker
+// reads the published types and not the launcher's source.
+const registerRootComponent: typeof import('expo').registerRootComponent =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo/src/launch/registerRootComponent').default;
 
 /**
  * Entry point. Phones look the root up as soon as the bundle has loaded, so it
