@@ -18,7 +18,7 @@ import { remembersSignIn } from '../platform/credential-store';
 import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
 import { palette } from '../ui/palette';
-import { PlainText as Text } from '../ui/plain-text';
+import { PlainText as Text, themeFace } from '../ui/plain-text';
 import { useMounted } from '../ui/use-mounted';
 
 const filmIcon = require('../../assets/film-icon.png');
@@ -270,6 +270,7 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: palette.accent },
   input: {
+    ...themeFace,
     height: '100%',
     paddingHorizontal: 16,
     fontSize: 16,

@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
+import { themeFace } from '../../ui/plain-text';
 import { palette } from '../../ui/theme';
 
 // Cards have one fixed height, so the list can place any of them without measuring.
@@ -41,7 +42,14 @@ export const styles = StyleSheet.create({
     backgroundColor: palette.raised,
   },
   searchFocused: { borderColor: palette.accent },
-  searchInput: { flex: 1, height: '100%', color: palette.text, fontSize: 15, ...noOutline },
+  searchInput: {
+    ...themeFace,
+    flex: 1,
+    height: '100%',
+    color: palette.text,
+    fontSize: 15,
+    ...noOutline,
+  },
   chips: { gap: 8, paddingVertical: 12 },
   chip: { height: 34, paddingHorizontal: 16, borderRadius: 8, justifyContent: 'center' },
   chipText: { fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
