@@ -2,7 +2,33 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+// Nearly every function of the web's first script runs before the sign-in
+// screen shows. Marked so, Chrome compiles them all on the thread that reads
+// the download, not one at a time on the page's thread as each first runs;
+// other browsers read a comment. The first script of a production web build
+// only: the others hold screens that open later.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+function compileHintFirst({ graph, premodules }) {
+  const { platform, dev } = graph.transformOptions;
+  if (platform !== 'web' || dev || premodules.length === 0) return premodules;
+  const CountingSet = require(
+    require.resolve('@expo/metro/metro/lib/CountingSet', {
+      paths: [path.dirname(require.resolve('expo/metro-config'))],
+    }),
+  ).default;
+  const hint = {
+    dependencies: new Map(),
+    getSource: () => Buffer.from(COMPILE_HINT),
+    inverseDependencies: new CountingSet(),
+    path: '\0polyfill:compile-hint',
+    output: [{ type: 'js/script/virtual', data: { code: COMPILE_HINT, lineCount: 1, map: [] } }],
+  };
+  return [hint, ...premodules];
+}
+
+const config = getDefaultConfig(__dirname, {
+  unstable_beforeAssetSerializationPlugins: [compileHintFirst],
+});
 
 // EXPO_PUBLIC_* values are inlined into transformed modules, but Metro's cache
 // key does not include them: without this, a build for another server could

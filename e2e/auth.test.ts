@@ -14,9 +14,33 @@ import {
   signOutInUi,
   submitRegistration,
   visible,
+  WEB_URL,
 } from './harness';
 
+// Chrome's mark for a script whose functions all run as it loads.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 describe('signing in', () => {
+  test("the sign-in screen's script asks to be compiled up front; the chunks loaded later do not", async (t) => {
+    const page = await newPage(t);
+    const scripts: { url: string; text: Promise<string> }[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push({ url: r.url(), text: r.text() });
+    });
+    await openApp(page);
+    await onSignIn(page);
+    await registerInUi(page);
+    const page0 = await (await fetch(WEB_URL)).text();
+    const first = new URL(/<script src="([^"]+)"/.exec(page0)?.[1] ?? '?', WEB_URL).href;
+    const heads = await Promise.all(
+      scripts.map(async (s) => [s.url, (await s.text).split('\n', 1)[0]] as const),
+    );
+    assert.ok(heads.length > 1, 'the signed-in app comes in chunks of its own');
+    for (const [url, head] of heads) {
+      assert.equal(head === COMPILE_HINT, url === first, `${url} starts with ${head.slice(0, 60)}`);
+    }
+  });
+
   test('a new account lands on its projects and stays signed in until it signs out', async (t) => {
     const page = await newPage(t);
     await openApp(page);
