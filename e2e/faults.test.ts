@@ -452,6 +452,9 @@ describe(FAULTS.slow, () => {
     const user = await registerViaApi();
     const pages = await Promise.all([1, 2, 3, 4, 5].map(() => signedIn(t, user)));
     const [projects, detail, jobs, editor, job] = pages.map((p) => p.page);
+    // the lists' first loads must be in before the answers slow down: the
+    // screen is up before its cards are
+    await Promise.all(pages.map(({ page }) => visible(shown(page, SAMPLE))));
     const running = await manualJob(user, 'music');
     const held = Date.now();
     await faults(t, {
