@@ -2,7 +2,7 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-// Nearly every function of the web's first script runs before the sign-in
+// About half the functions of the web's first script run before the sign-in
 // screen shows. Marked so, Chrome compiles them all on the thread that reads
 // the download, not one at a time on the page's thread as each first runs;
 // other browsers read a comment. The first script of a production web build

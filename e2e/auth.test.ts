@@ -30,8 +30,8 @@ describe('signing in', () => {
     await openApp(page);
     await onSignIn(page);
     await registerInUi(page);
-    const page0 = await (await fetch(WEB_URL)).text();
-    const first = new URL(/<script src="([^"]+)"/.exec(page0)?.[1] ?? '?', WEB_URL).href;
+    const html = await (await fetch(WEB_URL)).text();
+    const first = new URL(/<script src="([^"]+)"/.exec(html)?.[1] ?? '?', WEB_URL).href;
     const heads = await Promise.all(
       scripts.map(async (s) => [s.url, (await s.text).split('\n', 1)[0]] as const),
     );
