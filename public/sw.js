@@ -99,6 +99,13 @@ async function keepBuild(cache, page) {
     if (!file.endsWith('.js')) continue;
     for (const named of namedFiles(await answer.text(), NAMED_IN_SCRIPT)) files.add(named);
   }
+  // the scripts name a picture's 1× file; a dense screen asks for its @2x or @3x
+  const variants = [...files]
+    .filter((f) => f.endsWith('.png'))
+    .flatMap((f) => [2, 3].map((n) => f.replace(/\.png$/, `@${n}x.png`)));
+  for (const file of variants) {
+    if (await fetchKept(cache, file).catch(() => undefined)) files.add(file);
+  }
   await cache.put(PAGE, page);
 
   const before = await cache.match(BUILDS);
