@@ -7,7 +7,6 @@
 // anything else before it), medians with min–max, and the ratios against the
 // goals. STARTUP_ROUNDS (default 15) loads per app and CPU rate; STARTUP_APP
 // (default this project) measures another checkout of the app, e.g. an older one.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,10 +14,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { EXPORT_ENV, serveWebBuild, type WebHost } from '../studio/web-host';
+import { serveWebBuild, type WebHost } from '../studio/web-host';
 import { chromiumPath } from './load-kit';
+import { BLANK, exportApp, median, ROOT } from './web-kit';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 15);
 const RATES = [1, 4];
 const GOALS = { webGzip: 3, firstText: 1.5, android: 2 };
@@ -32,28 +31,6 @@ type App = {
   android: string;
   host?: WebHost;
 };
-
-function exportApp(cwd: string, platform: 'web' | 'android', outDir: string): Promise<void> {
-  const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [cli, 'export', '--platform', platform, '--output-dir', outDir],
-      {
-        cwd,
-        // the sign-in screen makes no request; any address will do
-        env: { ...process.env, ...EXPORT_ENV, EXPO_PUBLIC_STUDIO_URL: 'http://127.0.0.1:9' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c));
-    child.stderr.on('data', (c: Buffer) => (out += c));
-    child.on('close', (code) =>
-      code === 0 ? done() : fail(new Error(`export ${platform} in ${cwd}:\n${out.slice(-3000)}`)),
-    );
-  });
-}
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
@@ -111,11 +88,6 @@ async function firstText(browser: Browser, app: App, rate: number): Promise<numb
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(2)} MB`;
 const ms = (xs: number[]) =>
@@ -148,7 +120,7 @@ async function main(): Promise<number> {
     },
     {
       name: 'blank',
-      cwd: join(ROOT, 'bench', 'startup-blank'),
+      cwd: BLANK,
       text: 'Open up App.tsx',
       web: join(tmp, 'blank-web'),
       android: '',
