@@ -62,7 +62,7 @@ function writeIconSubset() {
   const from = `${fs.statSync(FONT).size}:${codes}`;
   if (!fs.existsSync(font) || readOr(stamp, null) !== from) {
     execFileSync(process.execPath, [
-      path.join(__dirname, 'subset-icon-font.mjs'),
+      path.join(ROOT, 'scripts', 'subset-icon-font.mjs'),
       FONT,
       font,
       codes,
