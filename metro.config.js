@@ -60,16 +60,20 @@ const appSource = path.join(__dirname, 'src') + path.sep;
       : (upstream ?? context.resolveRequest)(context, moduleName, platform);
 }
 
-// Exports carry only the icon glyphs the app names (scripts/icon-glyphs.cjs);
-// the development server keeps the whole map, so a new icon shows at once.
-// (`export:embed` is what native release builds run.)
+// Exports carry only the icon glyphs the app names and a font of just those
+// (scripts/icon-glyphs.cjs), on the web and on phones; the development server
+// keeps the whole set, so a new icon shows at once. (`export:embed` is what
+// native release builds run.)
 if (process.argv.some((a) => a === 'export' || a === 'export:embed')) {
   const subset = require('./scripts/icon-glyphs.cjs').writeIconSubset();
   const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) =>
-    moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json')
-      ? { type: 'sourceFile', filePath: subset }
-      : (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json'))
+      return { type: 'sourceFile', filePath: subset.map };
+    if (moduleName.endsWith('/Fonts/MaterialCommunityIcons.ttf'))
+      return { type: 'assetFiles', filePaths: [subset.font] };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
 }
 
 module.exports = config;

@@ -7,7 +7,9 @@
 // anything else before it), medians with min–max, and the ratios against the
 // goals. STARTUP_ROUNDS (default 15) loads per app and CPU rate; STARTUP_APP
 // (default this project) measures another checkout of the app, e.g. an older one.
-import { spawn } from 'node:child_process';
+// Then, for this project against a stand-in: a stored sign-in to the first
+// project card over a slow 4G link (CDP network emulation), cold and on the
+// visit after, through the service worker (STARTUP_SLOW_ROUNDS, default 5).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,13 +17,89 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { EXPORT_ENV, serveWebBuild, type WebHost } from '../studio/web-host';
-import { chromiumPath } from './load-kit';
+import { serveWebBuild, type WebHost } from '../studio/web-host';
+import { chromiumPath, startRig } from './load-kit';
+import { BLANK, exportApp, median, ROOT } from './web-kit';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 15);
 const RATES = [1, 4];
-const GOALS = { webGzip: 3, firstText: 1.5, android: 2 };
+const GOALS = { webGzip: 3, firstText: 1.5, android: 2, slowCold: 1800, slowRepeat: 600 };
+const SLOW_ROUNDS = Number(process.env.STARTUP_SLOW_ROUNDS ?? 5);
+// a slow 4G link, as Lighthouse's mobile preset has it
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 0.75e6 / 8,
+};
+const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+// one of the sample projects every new account gets
+const SAMPLE = '朔风羽绒服 · 商品视频';
+
+// Page scripts as text: this file's compiler would wrap inner functions in a helper the page lacks.
+const FORGET_WORKER = `(async () => {
+  for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+  for (const name of await caches.keys()) await caches.delete(name);
+})()`;
+const WORKER_KEPT = `(async () => {
+  await navigator.serviceWorker.ready;
+  for (;;) {
+    for (const name of await caches.keys()) if (await (await caches.open(name)).match('/')) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+})()`;
+
+/**
+ * A stored sign-in to the first project card over a slow 4G link: cold (no
+ * worker, empty caches) and the visit after it, which the service worker
+ * that the cold visit registered opens from what it kept.
+ */
+async function slowFirstCard(): Promise<{ cold: number[]; repeat: number[] }> {
+  const rig = await startRig();
+  try {
+    const user = { username: `slow${Date.now() % 100000}`, password: 'secret-123' };
+    const context = await rig.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    await page.goto(rig.webUrl);
+    await page.getByText('注册', { exact: true }).click();
+    await page.getByLabel('用户名', { exact: true }).fill(user.username);
+    await page.getByLabel('密码', { exact: true }).fill(user.password);
+    await page.getByLabel('确认密码', { exact: true }).fill(user.password);
+    await page.getByText('注册并登录', { exact: true }).click();
+    await page.getByText(SAMPLE).first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const firstCard = async () => {
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      const t0 = performance.now();
+      await page.goto(rig.webUrl, { waitUntil: 'commit' });
+      await page.getByText(SAMPLE).first().waitFor();
+      const ms = performance.now() - t0;
+      await cdp.send('Network.emulateNetworkConditions', FAST);
+      return ms;
+    };
+    const cold: number[] = [];
+    const repeat: number[] = [];
+    for (let i = 0; i < SLOW_ROUNDS; i++) {
+      await page.evaluate(FORGET_WORKER);
+      await cdp.send('Network.clearBrowserCache');
+      cold.push(await firstCard());
+      await page.evaluate(WORKER_KEPT);
+      repeat.push(await firstCard());
+    }
+    await context.close();
+    return { cold, repeat };
+  } finally {
+    await rig.close();
+  }
+}
 
 type App = {
   name: string;
@@ -32,28 +110,6 @@ type App = {
   android: string;
   host?: WebHost;
 };
-
-function exportApp(cwd: string, platform: 'web' | 'android', outDir: string): Promise<void> {
-  const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [cli, 'export', '--platform', platform, '--output-dir', outDir],
-      {
-        cwd,
-        // the sign-in screen makes no request; any address will do
-        env: { ...process.env, ...EXPORT_ENV, EXPO_PUBLIC_STUDIO_URL: 'http://127.0.0.1:9' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c));
-    child.stderr.on('data', (c: Buffer) => (out += c));
-    child.on('close', (code) =>
-      code === 0 ? done() : fail(new Error(`export ${platform} in ${cwd}:\n${out.slice(-3000)}`)),
-    );
-  });
-}
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
@@ -111,11 +167,6 @@ async function firstText(browser: Browser, app: App, rate: number): Promise<numb
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(2)} MB`;
 const ms = (xs: number[]) =>
@@ -148,7 +199,7 @@ async function main(): Promise<number> {
     },
     {
       name: 'blank',
-      cwd: join(ROOT, 'bench', 'startup-blank'),
+      cwd: BLANK,
       text: 'Open up App.tsx',
       web: join(tmp, 'blank-web'),
       android: '',
@@ -207,6 +258,17 @@ async function main(): Promise<number> {
           median(o) / median(b),
           GOALS.firstText,
         ),
+      );
+    }
+    const slow = await slowFirstCard();
+    for (const [visit, xs, goal] of [
+      ['cold', slow.cold, GOALS.slowCold],
+      ['repeat, through the service worker', slow.repeat, GOALS.slowRepeat],
+    ] as const) {
+      const hit = median(xs) <= goal;
+      ok.push(hit);
+      console.log(
+        `| stored sign-in to the first card, slow 4G, ${visit} | ${ms(xs)} | – | – | ≤ ${goal} ms ${hit ? 'ok' : 'MISSED'} |`,
       );
     }
     const aOurs = androidBytes(ours.android);

@@ -60,6 +60,27 @@ const RECORD_NOTIFICATIONS = `(() => {
   };
 })()`;
 
+/**
+ * Runs before the app's scripts: `new Notification()` throws as in Chrome on
+ * Android, and what the service worker's registration posts is kept in
+ * `window.shownNotifications` before it goes to the browser.
+ */
+const RECORD_WORKER_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  window.Notification = class extends Real {
+    constructor() {
+      throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+    }
+  };
+  const shown = [];
+  window.shownNotifications = shown;
+  const post = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    shown.push({ title, body: options.body, tag: options.tag });
+    return post.call(this, title, options);
+  };
+})()`;
+
 /** Clicks the n-th notification the page has shown, as the browser does when the user clicks it. */
 const clickNotification = (page: Page, n: number) =>
   page.evaluate(
@@ -88,11 +109,18 @@ const hide = (page: Page) =>
 
 const isPoll = (r: Request) => r.method() === 'GET' && r.url() === `${STUDIO_URL}/api/jobs`;
 
-/** A page of the app that records its notifications and may post them. */
-async function notifyingPage(t: TestContext) {
-  const page = await newPage(t);
+/**
+ * A page of the app that records its notifications and may post them. Without
+ * a service worker (as over plain http on a LAN) the page posts them itself;
+ * `worker` keeps the app's worker and records what its registration posts,
+ * with the constructor throwing as Chrome's on Android does.
+ */
+async function notifyingPage(t: TestContext, { worker = false } = {}) {
+  const page = await newPage(t, { context: { serviceWorkers: worker ? 'allow' : 'block' } });
   await page.context().grantPermissions(['notifications'], { origin: WEB_URL });
-  await page.addInitScript({ content: RECORD_NOTIFICATIONS });
+  await page.addInitScript({
+    content: worker ? RECORD_WORKER_NOTIFICATIONS : RECORD_NOTIFICATIONS,
+  });
   let sent = 0;
   let answered = 0;
   page.on('request', (r) => {
@@ -151,6 +179,41 @@ describe('the job-end notification', () => {
     assert.equal(first.title, '商品视频完成');
     assert.equal(first.body, job.projectName);
     assert.match(first.tag, new RegExp(`^${job.jobId}@\\d+$`));
+
+    await nextPoll();
+    assert.deepEqual(await shown(page), [first]);
+  });
+
+  test('where the constructor throws, the service worker posts it, once', async (t) => {
+    const { page, nextPoll } = await notifyingPage(t, { worker: true });
+    await openApp(page);
+    const user = await registerInUi(page);
+    await visible(page.getByText(SAMPLE));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const job = await admin<Started>('jobs/start', {
+      user: user.username,
+      kind: 'product',
+      manual: true,
+    });
+    await admin('stats/reset', {});
+    await waitForRequests(1);
+
+    await hide(page);
+    await finish(job);
+    const [first] = await until(
+      async () => {
+        const l = await shown(page);
+        return l.length > 0 && l;
+      },
+      12_000,
+      'a notification',
+    );
+    assert.equal(first.title, '商品视频完成');
+    assert.equal(first.body, job.projectName);
+    const posted = await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
+    );
+    assert.deepEqual(posted, ['商品视频完成']);
 
     await nextPoll();
     assert.deepEqual(await shown(page), [first]);

@@ -125,6 +125,7 @@ const WEIGHT: Record<string, number> = {
   project: 30,
   'faults-down': 25,
   'web-parity': 20,
+  'web-app': 20,
 };
 const weightOf = (file: string) =>
   Object.entries(WEIGHT).find(([k]) => file.includes(`/${k}`))?.[1] ?? 10;

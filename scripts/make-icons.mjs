@@ -7,9 +7,13 @@
 //   favicon.png              48, the mark on the page colour
 //   film-icon(@2x,@3x).png   64, the sign-in screen's film icon in the accent colour:
 //                            a picture, so that screen loads no icon font
+// and, for the browser build (public/, copied into the web export as it is):
+//   icons/icon-192.png, icons/icon-512.png   the web manifest's icons
+//   icons/maskable-512.png                   the mark inside the maskable safe circle
+//   apple-touch-icon.png    180, iOS's home-screen icon (iOS fills transparency with black)
 // Colours come from src/ui/palette.ts. Run: node scripts/make-icons.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { mdiMovieOpenOutline } from '@mdi/js';
 import { Resvg } from '@resvg/resvg-js';
@@ -48,11 +52,21 @@ const outputs = [
   { file: 'favicon.png', size: 48, share: 0.84, background: page, ink: accent },
 ];
 
-for (const o of outputs) {
+const web = [
+  { file: 'icons/icon-192.png', size: 192, share: 0.72, background: page, ink: accent },
+  { file: 'icons/icon-512.png', size: 512, share: 0.72, background: page, ink: accent },
+  { file: 'icons/maskable-512.png', size: 512, share: 0.56, background: page, ink: accent },
+  { file: 'apple-touch-icon.png', size: 180, share: 0.72, background: page, ink: accent },
+];
+
+const render = (o, dir, label) => {
   const png = new Resvg(compose(o), { fitTo: { mode: 'width', value: o.size } }).render().asPng();
-  writeFileSync(join(assets, o.file), png);
-  console.log(`assets/${o.file} ${o.size}x${o.size}`);
-}
+  mkdirSync(dirname(join(dir, o.file)), { recursive: true });
+  writeFileSync(join(dir, o.file), png);
+  console.log(`${label}/${o.file} ${o.size}x${o.size}`);
+};
+for (const o of outputs) render(o, assets, 'assets');
+for (const o of web) render(o, join(root, 'public'), 'public');
 
 const film = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${accent}" d="${mdiMovieOpenOutline}"/></svg>`;
 for (const scale of [1, 2, 3]) {

@@ -23,6 +23,8 @@ import { PairPage, type OnPaired } from './pages/pair_page';
 import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
+import { askNotificationsOnFirstTap } from './platform/notification-prompt';
+import { keepForOffline } from './platform/offline-shell';
 import { showAppRoot } from './platform/web-address';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/palette';
@@ -42,6 +44,7 @@ const registerRootComponent: typeof import('expo').registerRootComponent =
  * set-up, and its first frame is already the app's.
  */
 export function main(): Promise<void> {
+  keepForOffline();
   const ready = initNotifications().catch(() => {
     // notifications are a convenience: the app starts without them
   });
@@ -182,6 +185,9 @@ export function StartupGate() {
     // the boot runs once, when the gate is first shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // on the web the permission is asked on the first tap once signed in
+  useEffect(() => (api ? askNotificationsOnFirstTap() : undefined), [api]);
 
   if (booting) {
     return (

@@ -1,12 +1,15 @@
 // Serves an exported web build, and makes one; used by `npm start` and the
 // end-to-end runner.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import { contentType, safeSegments, sendFile } from './media';
+import { contentType, safeSegments } from './media';
 
 const WEB_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -14,6 +17,7 @@ const WEB_TYPES: Record<string, string> = {
   css: 'text/css; charset=utf-8',
   json: 'application/json',
   map: 'application/json',
+  txt: 'text/plain; charset=utf-8',
   svg: 'image/svg+xml',
   ico: 'image/x-icon',
   ttf: 'font/ttf',
@@ -21,30 +25,137 @@ const WEB_TYPES: Record<string, string> = {
   woff2: 'font/woff2',
   wasm: 'application/wasm',
 };
+// already packed: compressing them again only costs time
+const PACKED = /^(image\/(png|jpeg|gif|webp)|font\/woff2?|video\/|audio\/)/;
+// the export names these by their content's hash: a name never changes content
+const HASHED = /^\/(_expo\/static|assets)\//;
+
+const typeOf = (file: string, path: string): string =>
+  path === '/manifest.json'
+    ? 'application/manifest+json'
+    : (WEB_TYPES[file.slice(file.lastIndexOf('.') + 1).toLowerCase()] ?? contentType(file));
+
+/** Hashed files are kept a year; the page, the service worker and the rest are asked again each time. */
+export const cacheControl = (path: string): string =>
+  HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client takes: brotli, then gzip. */
+export function pickEncoding(accept: string | undefined): Encoding {
+  const taken = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find(Boolean);
+    if (name) taken.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : 'identity';
+}
+
+type Packed = { etag: string; bodies: Map<Encoding, Promise<Buffer>> };
+const pack = {
+  br: promisify(brotliCompress),
+  gzip: promisify(gzip),
+};
+
+/**
+ * Each file is read once and compressed once per encoding (a build's files
+ * change only with a new export, which changes their modification time).
+ */
+function packer() {
+  const files = new Map<string, Packed & { stamp: string }>();
+  return (file: string, encoding: Encoding): { etag: string; body: Promise<Buffer> } => {
+    const { mtimeMs, size } = statSync(file);
+    const stamp = `${mtimeMs}:${size}`;
+    let entry = files.get(file);
+    if (!entry || entry.stamp !== stamp) {
+      const raw = readFileSync(file);
+      const etag = `"${createHash('sha1').update(raw).digest('base64url').slice(0, 20)}"`;
+      entry = { stamp, etag, bodies: new Map([['identity', Promise.resolve(raw)]]) };
+      files.set(file, entry);
+    }
+    let body = entry.bodies.get(encoding);
+    if (!body) {
+      const raw = entry.bodies.get('identity')!;
+      body =
+        encoding === 'br'
+          ? raw.then((b) =>
+              pack.br(b, {
+                params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length },
+              }),
+            )
+          : raw.then((b) => pack.gzip(b, { level: 9 }));
+      entry.bodies.set(encoding, body);
+    }
+    return { etag: entry.etag + (encoding === 'identity' ? '' : `-${encoding}`), body };
+  };
+}
+
+async function sendBuildFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  path: string,
+  packed: ReturnType<typeof packer>,
+): Promise<void> {
+  const type = typeOf(file, path);
+  const encoding = PACKED.test(type) ? 'identity' : pickEncoding(req.headers['accept-encoding']);
+  const { etag, body } = packed(file, encoding);
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Cache-Control': cacheControl(path),
+    ETag: etag,
+    Vary: 'Accept-Encoding',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const bytes = await body;
+  res.writeHead(200, { ...headers, 'Content-Length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
 
 export type WebHost = { url: string; close: () => Promise<void> };
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 /**
- * Serves the files of `dir` (which may still be empty when this starts); any
- * path that names no file gets index.html, so deep links reach the app.
+ * Serves the files of `dir` (which may still be empty when this starts). A
+ * path that names no file gets index.html, so deep links reach the app; but a
+ * missing file (a name with an extension, such as /robots.txt or an old
+ * build's chunk) is a 404, not the page.
  */
 export function serveWebBuild(
   dir: string,
   opts: { host?: string; port?: number } = {},
 ): Promise<WebHost> {
+  const packed = packer();
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     let file = join(dir, 'index.html');
+    let missing = false;
     try {
       const segments = path.split('/').filter(Boolean);
       if (segments.length > 0) {
         const candidate = join(dir, ...safeSegments(segments));
         if (existsSync(candidate) && statSync(candidate).isFile()) file = candidate;
+        else missing = /\.[a-z0-9]+$/i.test(segments[segments.length - 1]);
       }
     } catch {
       // a path that cannot name a file of the build is a route of the app
+    }
+    if (missing) {
+      res
+        .writeHead(404, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-cache',
+        })
+        .end('not found\n');
+      return;
     }
     if (!existsSync(file)) {
       res
@@ -52,8 +163,8 @@ export function serveWebBuild(
         .end('web build not ready yet\n');
       return;
     }
-    const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
-    sendFile(req, res, file, WEB_TYPES[ext] ?? contentType(file));
+    const served = file === join(dir, 'index.html') ? '/index.html' : path;
+    sendBuildFile(req, res, file, served, packed).catch(() => res.destroy());
   });
   return new Promise((resolveHost, reject) => {
     server.once('error', reject);

@@ -16,12 +16,13 @@ import { DEFAULT_SERVER } from '../config';
 import { failureText, str } from '../json';
 import { remembersSignIn } from '../platform/credential-store';
 import { keyValue } from '../platform/key-value';
+import { forDensity } from '../ui/dense-picture';
 import { ErrorBox } from '../ui/error-box';
 import { palette } from '../ui/palette';
 import { PlainText as Text, themeFace } from '../ui/plain-text';
 import { useMounted } from '../ui/use-mounted';
 
-const filmIcon = require('../../assets/film-icon.png');
+const filmIcon = forDensity(require('../../assets/film-icon.png'));
 
 export type OnPaired = (client: ApiClient, base: string, token: string) => Promise<void>;
 

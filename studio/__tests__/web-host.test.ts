@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { pickEncoding, serveWebBuild, type WebHost } from '../web-host';
+
+const CHUNK = '/_expo/static/js/web/index-0123abcd.js';
+const SCRIPT = 'console.log("第一屏");\n'.repeat(400);
+const FILES: Record<string, string | Buffer> = {
+  'index.html': `<!doctype html><script src="${CHUNK}"></script>`,
+  'manifest.json': '{"name":"Orvane"}',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  [CHUNK.slice(1)]: SCRIPT,
+  'icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+};
+
+let dir: string;
+let host: WebHost;
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'web-host-'));
+  for (const [name, body] of Object.entries(FILES)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), body);
+  }
+  host = await serveWebBuild(dir);
+});
+after(async () => {
+  await host.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Got = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
+function get(path: string, headers: Record<string, string> = {}): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request(host.url + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the web host', () => {
+  test('answers each kind of path with its own type, status and caching', async () => {
+    const cases: [string, number, RegExp, string | undefined][] = [
+      ['/', 200, /^text\/html/, 'no-cache'],
+      ['/project/p1', 200, /^text\/html/, 'no-cache'],
+      ['/manifest.json', 200, /^application\/manifest\+json/, 'no-cache'],
+      ['/sw.js', 200, /^text\/javascript/, 'no-cache'],
+      [CHUNK, 200, /^text\/javascript/, 'public, max-age=31536000, immutable'],
+      // a missing file is not the page, or it would pass for present
+      ['/robots.txt', 404, /^text\/plain/, 'no-cache'],
+      ['/_expo/static/js/web/index-old.js', 404, /^text\/plain/, 'no-cache'],
+    ];
+    for (const [path, status, type, cache] of cases) {
+      const r = await get(path);
+      assert.equal(r.status, status, path);
+      assert.match(String(r.headers['content-type']), type, path);
+      assert.equal(r.headers['cache-control'], cache, path);
+    }
+  });
+
+  test('compresses what the client takes, and the bytes unpack to the file', async () => {
+    const unpack: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (b) => b,
+    };
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['', 'identity'],
+    ]) {
+      const r = await get(CHUNK, { 'accept-encoding': accept });
+      assert.equal(r.headers['content-encoding'] ?? 'identity', encoding, accept);
+      assert.equal(r.headers.vary, 'Accept-Encoding');
+      assert.equal(unpack[encoding](r.body).toString(), SCRIPT);
+      if (encoding !== 'identity') assert.ok(r.body.length < SCRIPT.length / 4, encoding);
+    }
+    const png = await get('/icons/icon-192.png', { 'accept-encoding': 'gzip, br' });
+    assert.equal(png.headers['content-encoding'], undefined);
+    assert.deepEqual(png.body, FILES['icons/icon-192.png']);
+  });
+
+  test('an unchanged file is not sent again', async () => {
+    const first = await get(CHUNK, { 'accept-encoding': 'gzip' });
+    const again = await get(CHUNK, {
+      'accept-encoding': 'gzip',
+      'if-none-match': String(first.headers.etag),
+    });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+  });
+
+  test('reads Accept-Encoding weights', () => {
+    const cases: [string | undefined, string][] = [
+      [undefined, 'identity'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5, br;q=1.0', 'br'],
+      ['*', 'br'],
+      ['identity', 'identity'],
+      ['gzip;q=0', 'identity'],
+    ];
+    for (const [accept, want] of cases) assert.equal(pickEncoding(accept), want, String(accept));
+  });
+});
