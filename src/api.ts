@@ -11,6 +11,7 @@ import {
 } from './json';
 import { EventDecoder, type ProgressEvent } from './event-stream';
 import type { BodyFields } from './job-body';
+import { JOB_KINDS, jobKind, type JobKindKey } from './job-kinds';
 import type { MediaFile } from './platform/media-file-common';
 import { sendJob } from './platform/upload';
 
@@ -310,41 +311,19 @@ export class ApiClient {
 
   // The forms' submissions carry media, so they go through the upload
   // adapter, which may stream a large body instead of holding it whole.
-
-  startProductJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/product/generate', fields);
+  submitJob(kind: JobKindKey, fields: JobFields): Promise<JsonObject> {
+    return sendJob(this, JOB_KINDS[kind].startPath, fields);
   }
 
-  startVoiceJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/voice/generate', fields);
-  }
-
-  startImgVideoJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/imgvid/generate', fields);
-  }
-
-  startImageJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/image/generate', fields);
-  }
-
-  startMusicJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/music/generate', fields);
-  }
-
-  startFaceSwapJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/face/generate', fields);
+  /** Stops a running job of a kind that can be stopped. */
+  stopJob(kind: string, jobId: string): Promise<JsonObject> {
+    const stop = jobKind(kind)?.stop;
+    if (!stop) return Promise.reject(new Error(`a job of kind "${kind}" cannot be stopped`));
+    return this._post(stop.path, stop.namesJob ? { jobId } : {}, stop.seconds);
   }
 
   cancelProduct(jobId: string): Promise<JsonObject> {
-    return this._post('/api/product/cancel', { jobId }, 12);
-  }
-
-  cancelVoice(jobId: string): Promise<JsonObject> {
-    return this.postJob('/api/voice/cancel', { jobId });
-  }
-
-  cancelFaceSwap(): Promise<JsonObject> {
-    return this.postJob('/api/face/cancel', {});
+    return this.stopJob('product', jobId);
   }
 
   /** Approves the desktop sign-in whose QR code carried `code`. */

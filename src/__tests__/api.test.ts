@@ -145,68 +145,76 @@ const operations: Operation[] = [
     seconds: 12,
   },
   {
-    name: 'startProductJob',
-    call: (a) => a.startProductJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob product',
+    call: (a) => a.submitJob('product', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/product/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startVoiceJob',
-    call: (a) => a.startVoiceJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob voice',
+    call: (a) => a.submitJob('voice', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/voice/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startImgVideoJob',
-    call: (a) => a.startImgVideoJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob imgvid',
+    call: (a) => a.submitJob('imgvid', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/imgvid/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startImageJob',
-    call: (a) => a.startImageJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob image',
+    call: (a) => a.submitJob('image', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/image/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startMusicJob',
-    call: (a) => a.startMusicJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob music',
+    call: (a) => a.submitJob('music', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/music/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startFaceSwapJob',
-    call: (a) => a.startFaceSwapJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob face',
+    call: (a) => a.submitJob('face', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/face/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'cancelVoice',
-    call: (a) => a.cancelVoice('j1'),
+    name: 'stopJob voice',
+    call: (a) => a.stopJob('voice', 'j1'),
     method: 'POST',
     path: '/api/voice/cancel',
     body: '{"jobId":"j1"}',
     seconds: 60,
   },
   {
-    name: 'cancelFaceSwap',
-    call: (a) => a.cancelFaceSwap(),
+    name: 'stopJob face',
+    call: (a) => a.stopJob('face', 'j1'),
     method: 'POST',
     path: '/api/face/cancel',
     body: '{}',
     seconds: 60,
+  },
+  {
+    name: 'stopJob product',
+    call: (a) => a.stopJob('product', 'j1'),
+    method: 'POST',
+    path: '/api/product/cancel',
+    body: '{"jobId":"j1"}',
+    seconds: 12,
   },
   {
     name: 'approveLogin',
@@ -276,6 +284,14 @@ describe('requests', () => {
     expect(failure).toBeInstanceOf(TimeoutException);
     expect(failureText(failure)).toContain('超时');
   });
+
+  test.each(['imgvid', 'music', 'constructor'])(
+    'stopJob of a kind that cannot be stopped (%s) sends nothing',
+    async (kind) => {
+      await expect(api().stopJob(kind, 'j1')).rejects.toThrow('cannot be stopped');
+      expect(seen).toEqual([]);
+    },
+  );
 
   test('the time-out bounds the whole reply, not only its start', async () => {
     fakeClock();

@@ -9,14 +9,8 @@ const passThrough: (keyof ApiClient)[] = [
   'mediaUrl',
   'editorFileUrl',
   'postVia',
-  'startProductJob',
-  'startVoiceJob',
-  'startImgVideoJob',
-  'startImageJob',
-  'startMusicJob',
-  'startFaceSwapJob',
-  'cancelVoice',
-  'cancelFaceSwap',
+  'submitJob',
+  'cancelProduct',
   'approveLogin',
 ];
 

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ApiClient, JobFields } from '../../api';
 import { useApi } from '../../api-context';
+import type { JobKindKey } from '../../job-kinds';
 import { failureText, str, type JsonObject } from '../../json';
 import { popWithResult, pushForResult, useScreen } from '../../navigation';
 import { imagePicker } from '../../platform/image-picker';
@@ -90,13 +91,12 @@ function useSubmit(mounted: () => boolean) {
 /** Sends a job and, if the form is still shown, follows it on the job screen. */
 export async function startJob(
   form: FormContext,
-  start: (api: ApiClient, fields: JobFields) => Promise<JsonObject>,
+  kind: JobKindKey,
   body: JobFields,
-  kind: string,
   projectName: (answer: JsonObject) => string,
   serverMode = false,
 ): Promise<void> {
-  const answer = await start(form.api, body);
+  const answer = await form.api.submitJob(kind, body);
   if (!form.mounted()) return;
   await _goJob(form, kind, answer, projectName(answer), serverMode);
 }
