@@ -16,7 +16,7 @@ import {
 import { usePullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
 import { useDialogControl } from '../ui/use-dialog-control';
-import { useMounted } from '../ui/use-mounted';
+import { useMounted } from '../use-mounted';
 import { VideoDialog } from '../ui/video-dialog';
 import { TextClipDialog, type TextClipTexts } from './editor/caption-dialog';
 import { ConfirmDelete } from './editor/confirm-delete';

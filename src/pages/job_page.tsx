@@ -23,7 +23,7 @@ import { clampPercent, PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
-import { useMounted } from '../ui/use-mounted';
+import { useMounted } from '../use-mounted';
 import {
   applyOverview,
   applyRecord,

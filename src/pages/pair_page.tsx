@@ -19,7 +19,7 @@ import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
 import { palette } from '../ui/palette';
 import { PlainText as Text, themeFace } from '../ui/plain-text';
-import { useMounted } from '../ui/use-mounted';
+import { useMounted } from '../use-mounted';
 
 const filmIcon = require('../../assets/film-icon.png');
 

@@ -10,7 +10,7 @@ import { imagePicker } from '../../platform/image-picker';
 import type { MediaFile } from '../../platform/media-file-common';
 import { SourceSheet, type ImageSourceChoice } from '../../ui/form-kit';
 import { useDialogControl } from '../../ui/use-dialog-control';
-import { useMounted } from '../../ui/use-mounted';
+import { useMounted } from '../../use-mounted';
 
 /** What a form works with: the client, its navigation and route, whether it is still shown. */
 export type FormContext = {
