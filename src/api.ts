@@ -10,29 +10,17 @@ import {
   type JsonObject,
 } from './json';
 import { EventDecoder, type ProgressEvent } from './event-stream';
-import type { BodyFields } from './job-body';
+import { platformFetch, send, TimeoutException, type Reply } from './http';
+import { jobBody, type BodyFields } from './job-body';
 import { JOB_KINDS, jobKind, type JobKindKey } from './job-kinds';
 import type { MediaFile } from './platform/media-file-common';
-import { sendJob } from './platform/upload';
+import { postBody } from './platform/upload';
 
 /** The one failure type of the studio client; its text form is the message alone. */
 export class ApiException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ApiException';
-  }
-  toString(): string {
-    return this.message;
-  }
-}
-
-/** A request that got no reply in time. */
-export class TimeoutException extends Error {
-  readonly seconds: number;
-  constructor(seconds: number) {
-    super(`请求超时（${seconds} 秒内没有回应）`);
-    this.name = 'TimeoutError';
-    this.seconds = seconds;
   }
   toString(): string {
     return this.message;
@@ -94,44 +82,11 @@ export type ProgressStream = {
   listen(onEvent: (e: ProgressEvent) => void, handlers?: StreamHandlers): Subscription;
 };
 
-type Reply = { status: number; body: Uint8Array | string };
-
 /** The fields of a job submission; picked media travel in it as data URLs. */
 export type JobFields = BodyFields<MediaFile>;
 
-/** A transport of the caller's own for one POST: the reply's status and text. */
-export type Upload = (
-  url: string,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-) => Promise<{ status: number; body: string }>;
-
-// The platform fetch pools connections itself; resolving it per call lets a
-// test or the web build swap the global.
-function platformFetch(input: string, init?: RequestInit): Promise<Response> {
-  return globalThis.fetch(input, init);
-}
-
-/** Sends a request and reads the whole reply, failing with a time-out after `seconds`. */
-async function send(url: string, init: RequestInit, seconds: number): Promise<Reply> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException(seconds)), seconds * 1000);
-  });
-  try {
-    // The late reply of a timed-out request is ignored, not aborted.
-    return await Promise.race([
-      (async () => {
-        const res = await platformFetch(url, init);
-        const body = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, body };
-      })(),
-      timeout,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+/** Every job submission waits this long for its answer. */
+const JOB_SECONDS = 60;
 
 /** The reply body as a JSON object, or undefined when it is not one. */
 function decodeObject(body: Uint8Array | string): JsonObject | undefined {
@@ -234,40 +189,13 @@ export class ApiClient {
     return { ...this._auth, 'content-type': 'application/json' };
   }
 
-  /** POSTs a body given as JSON text, or as a Blob on the web for large uploads. */
-  async postText(path: string, body: string | Blob, seconds: number): Promise<JsonObject> {
+  private async _postText(path: string, body: string, seconds: number): Promise<JsonObject> {
     const init = { method: 'POST', headers: this._postHeaders, body };
     return readAnswer(await send(this.base + path, init, seconds));
   }
 
-  /**
-   * POSTs through a transport of the caller's own (a phone sends a large body
-   * from disk), with the client's headers, time-out and reading of the answer.
-   * Unlike the client's own requests, the upload is aborted when time is up.
-   */
-  async postVia(path: string, seconds: number, upload: Upload): Promise<JsonObject> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // settle first: the aborted upload rejects too, and the first one wins
-        reject(new TimeoutException(seconds));
-        abort.abort();
-      }, seconds * 1000);
-    });
-    try {
-      const reply = await Promise.race([
-        upload(this.base + path, this._postHeaders, abort.signal),
-        timeout,
-      ]);
-      return readAnswer(reply);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   private _post(path: string, body: unknown, seconds: number) {
-    return this.postText(path, encodeJson(body), seconds);
+    return this._postText(path, encodeJson(body), seconds);
   }
 
   async projects(): Promise<JsonArray> {
@@ -311,8 +239,9 @@ export class ApiClient {
 
   // The forms' submissions carry media, so they go through the upload
   // adapter, which may stream a large body instead of holding it whole.
-  submitJob(kind: JobKindKey, fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, JOB_KINDS[kind].startPath, fields);
+  async submitJob(kind: JobKindKey, fields: JobFields): Promise<JsonObject> {
+    const url = this.base + JOB_KINDS[kind].startPath;
+    return readAnswer(await postBody(url, this._postHeaders, jobBody(fields), JOB_SECONDS));
   }
 
   /** Stops a running job of a kind that can be stopped. */
@@ -344,7 +273,7 @@ export class ApiClient {
   }
 
   startExport(): Promise<JsonObject> {
-    return this.postText('/api/editor/export', '{}', 20);
+    return this._postText('/api/editor/export', '{}', 20);
   }
 
   exportStatus(id: string): Promise<JsonObject> {

@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient, ApiException, enc, normalizeBase, TimeoutException } from '../api';
+import { ApiClient, ApiException, enc, normalizeBase } from '../api';
+import { TimeoutException } from '../http';
 import { decodeJson, failureText, str } from '../json';
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };

@@ -1,15 +1,12 @@
-import type { ApiClient } from '../api';
+import { send, type Reply } from '../http';
 import { bodyText, type BodyMedia, type JobBody } from '../job-body';
-import type { JsonObject } from '../json';
 
-/** Every job submission waits this long for its answer. */
-export const JOB_SECONDS = 60;
-
-/** A body small enough to hold whole, posted as JSON text through the client. */
+/** A body small enough to hold whole, posted as JSON text. */
 export async function postWhole(
-  api: ApiClient,
-  path: string,
+  url: string,
+  headers: Record<string, string>,
   body: JobBody<BodyMedia>,
-): Promise<JsonObject> {
-  return api.postText(path, await bodyText(body), JOB_SECONDS);
+  seconds: number,
+): Promise<Reply> {
+  return send(url, { method: 'POST', headers, body: await bodyText(body) }, seconds);
 }

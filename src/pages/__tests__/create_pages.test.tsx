@@ -134,7 +134,7 @@ describe('NewVoicePage', () => {
   ])('body: %s', async (_, steps, text) => {
     const f = voiceForm();
     await submitAfter(f, steps, '开始生成');
-    expect(f.posted).toEqual([{ path: '/api/voice/generate', body: asciiJson(text), seconds: 60 }]);
+    expect(f.posted).toEqual([{ kind: 'voice', body: asciiJson(text) }]);
     expect(f.pickers.asked[0]).toBe('image gallery 1200');
   });
 
@@ -275,9 +275,7 @@ describe('NewImgVideoPage', () => {
   ])('body: %s', async (_, kind, steps, text, title) => {
     const f = show(kind);
     await submitAfter(f, steps, '开始生成');
-    expect(f.posted).toEqual([
-      { path: '/api/imgvid/generate', body: asciiJson(text), seconds: 60 },
-    ]);
+    expect(f.posted).toEqual([{ kind: 'imgvid', body: asciiJson(text) }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'imgvid' });
   });
 
@@ -342,7 +340,7 @@ describe('NewImagePage', () => {
   ])('body: %s', async (_, kind, steps, text, title) => {
     const f = show(kind);
     await submitAfter(f, steps, '生成图片');
-    expect(f.posted).toEqual([{ path: '/api/image/generate', body: asciiJson(text), seconds: 60 }]);
+    expect(f.posted).toEqual([{ kind: 'image', body: asciiJson(text) }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'image' });
   });
 });
@@ -381,7 +379,7 @@ describe('NewMusicPage', () => {
   ])('body: %s', async (_, steps, text, title) => {
     const f = show();
     await submitAfter(f, steps, '开始创作');
-    expect(f.posted).toEqual([{ path: '/api/music/generate', body: asciiJson(text), seconds: 60 }]);
+    expect(f.posted).toEqual([{ kind: 'music', body: asciiJson(text) }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'music' });
   });
 });
@@ -415,11 +413,10 @@ describe('FaceSwapPage', () => {
     );
     expect(f.posted).toEqual([
       {
-        path: '/api/face/generate',
+        kind: 'face',
         body: asciiJson(
           `{"videoB64":"data:video/mp4;base64,${b64('MOVIE')}","photoB64":"${photoUrl}","name":"阿木出镜"}`,
         ),
-        seconds: 60,
       },
     ]);
     expect(f.pickers.asked).toEqual(['video 60', 'image gallery 1200']);
