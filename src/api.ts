@@ -241,7 +241,8 @@ export class ApiClient {
   // adapter, which may stream a large body instead of holding it whole.
   async submitJob(kind: JobKindKey, fields: JobFields): Promise<JsonObject> {
     const url = this.base + JOB_KINDS[kind].startPath;
-    return readAnswer(await postBody(url, this._postHeaders, jobBody(fields), JOB_SECONDS));
+    const request = { url, headers: this._postHeaders, seconds: JOB_SECONDS };
+    return readAnswer(await postBody(request, jobBody(fields)));
   }
 
   /** Stops a running job of a kind that can be stopped. */

@@ -1,9 +1,9 @@
 import { File, Paths } from 'expo-file-system';
 
 import { withTimeout, type Reply } from '../http';
-import { LARGE_BODY_BYTES, writeBody, type JobBody } from '../job-body';
+import { writeBody, type JobBody } from '../job-body';
 import type { MediaFile } from './media-file-common';
-import { postWhole } from './upload-common';
+import { postSmall, type BodyRequest } from './upload-common';
 
 /** A cache file that a large body is written to and sent from. */
 export interface BodyFile {
@@ -44,17 +44,14 @@ export function setBodyFiles(fake?: () => BodyFile): void {
  * written to a cache file piece by piece and sent from disk natively; that
  * upload is aborted when time is up.
  */
-export async function postBody(
-  url: string,
-  headers: Record<string, string>,
-  body: JobBody<MediaFile>,
-  seconds: number,
-): Promise<Reply> {
-  if (body.length <= LARGE_BODY_BYTES) return postWhole(url, headers, body, seconds);
+export async function postBody(request: BodyRequest, body: JobBody<MediaFile>): Promise<Reply> {
+  const small = await postSmall(request, body);
+  if (small) return small;
   const file = createBodyFile();
   try {
     await writeBody(body, (text) => file.append(text));
     const abort = new AbortController();
+    const { url, headers, seconds } = request;
     return await withTimeout(file.upload(url, headers, abort.signal), seconds, () => abort.abort());
   } finally {
     file.delete();

@@ -9,6 +9,7 @@ type Reply = { status: number; body: string };
 
 const URL_ = 'http://studio.test/api/face/generate';
 const HEADERS = { Authorization: 'Bearer tok', 'content-type': 'application/json' };
+const REQUEST = { url: URL_, headers: HEADERS, seconds: 60 };
 
 /** A cache file kept in memory; its upload answers with `reply`. */
 function memoryFiles(reply: (signal: AbortSignal) => Promise<Reply>) {
@@ -68,7 +69,7 @@ describe('sending a job body on phones', () => {
   test('a small body is posted as JSON text', async () => {
     const sent = recordingFetch();
     const files = memoryFiles(async () => ({ status: 200, body: '{}' }));
-    const reply = await postBody(URL_, HEADERS, jobBody(small), 60);
+    const reply = await postBody(REQUEST, jobBody(small));
     expect(reply.status).toBe(200);
     expect(sent).toEqual([
       {
@@ -84,7 +85,7 @@ describe('sending a job body on phones', () => {
     const reply = { status: 200, body: '{"ok":true,"jobId":"j9"}' };
     const files = memoryFiles(async () => reply);
     const fields = large();
-    expect(await postBody(URL_, HEADERS, jobBody(fields), 60)).toEqual(reply);
+    expect(await postBody(REQUEST, jobBody(fields))).toEqual(reply);
     expect(sent).toHaveLength(0);
     const [file] = files;
     expect(file.text).toBe(await bodyText(jobBody(fields)));
@@ -118,7 +119,7 @@ describe('sending a job body on phones', () => {
           }),
         ),
     );
-    const failure = postBody(URL_, HEADERS, jobBody(large()), 60).catch((e: unknown) => e);
+    const failure = postBody(REQUEST, jobBody(large())).catch((e: unknown) => e);
     // let the body be written before the clock runs
     for (let i = 0; i < 20 && !files[0]?.sent; i++) await Promise.resolve();
     await jest.advanceTimersByTimeAsync(59_999);
@@ -137,7 +138,7 @@ describe('sending a job body on phones', () => {
       throw new Error('disk full');
     };
     const body = jobBody({ v: dataUrl('video/mp4', broken) });
-    const failure = await postBody(URL_, HEADERS, body, 60).catch((e: unknown) => e);
+    const failure = await postBody(REQUEST, body).catch((e: unknown) => e);
     expect(failure).toMatchObject({ message: 'disk full' });
     expect(files[0].deleted).toBe(true);
   });
@@ -147,7 +148,7 @@ describe('sending a job body in the browser', () => {
   test('a large body is posted as a Blob of its pieces, the same JSON bytes', async () => {
     const sent = recordingFetch();
     const fields = large();
-    await postBodyWeb(URL_, HEADERS, jobBody(fields), 60);
+    await postBodyWeb(REQUEST, jobBody(fields));
     const [{ url, init }] = sent;
     expect({ url, method: init.method, headers: init.headers }).toEqual({
       url: URL_,
@@ -160,7 +161,7 @@ describe('sending a job body in the browser', () => {
 
   test('a small body is posted as text', async () => {
     const sent = recordingFetch();
-    await postBodyWeb(URL_, HEADERS, jobBody(small), 60);
+    await postBodyWeb(REQUEST, jobBody(small));
     expect(sent[0].init.body).toBe(await bodyText(jobBody(small)));
   });
 });
