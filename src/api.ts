@@ -16,11 +16,17 @@ import { JOB_KINDS, jobKind, type JobKindKey } from './job-kinds';
 import type { MediaFile } from './platform/media-file-common';
 import { postBody } from './platform/upload';
 
-/** The one failure type of the studio client; its text form is the message alone. */
+/**
+ * The one failure type of the studio client; its text form is the message
+ * alone. `status` is the reply's status code, undefined when no reply came
+ * (a sign-in that could not reach the server).
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
   toString(): string {
     return this.message;
@@ -102,9 +108,9 @@ function decodeObject(body: Uint8Array | string): JsonObject | undefined {
 
 function readAnswer(reply: Reply): JsonObject {
   const answer = decodeObject(reply.body);
-  if (!answer) throw new ApiException(`服务器返回了看不懂的内容（${reply.status}）`);
+  if (!answer) throw new ApiException(`服务器返回了看不懂的内容（${reply.status}）`, reply.status);
   if (reply.status >= 400 || answer.ok === false) {
-    throw new ApiException(str(answer, 'error', '请求失败'));
+    throw new ApiException(str(answer, 'error', '请求失败'), reply.status);
   }
   return answer;
 }
@@ -139,11 +145,13 @@ export class ApiClient {
       throw new ApiException('连不上服务器：' + failureText(e));
     }
     const answer = decodeObject(reply.body);
-    if (!answer) throw new ApiException('地址不对（不是 Orvane 服务器）');
+    if (!answer) throw new ApiException('地址不对（不是 Orvane 服务器）', reply.status);
     if (reply.status >= 400 || answer.ok !== true) {
-      throw new ApiException(str(answer, 'error', '登录失败'));
+      throw new ApiException(str(answer, 'error', '登录失败'), reply.status);
     }
-    if (str(answer, 'token') === '') throw new ApiException('服务器没有返回 token');
+    if (str(answer, 'token') === '') {
+      throw new ApiException('服务器没有返回 token', reply.status);
+    }
     const signedIn = copyJson(answer);
     signedIn.base = target;
     return signedIn;
@@ -318,7 +326,7 @@ function listenEvents(
     if (closed || !res) return;
     if (res.status !== 200 || !res.body) {
       void res.body?.cancel().catch(() => {});
-      throw new ApiException(`进度通道没连上（${res.status}）`);
+      throw new ApiException(`进度通道没连上（${res.status}）`, res.status);
     }
     reader = res.body.getReader();
     const events = new EventDecoder((e) => {

@@ -344,6 +344,7 @@ describe('answers', () => {
       expect(failure).toBeInstanceOf(ApiException);
       expect(failureText(failure)).toBe(outcome);
       expect(String(failure)).toBe(outcome);
+      expect((failure as ApiException).status).toBe(status);
     } else {
       await expect(result).resolves.toEqual(outcome);
     }
@@ -432,6 +433,7 @@ describe('sign-in', () => {
     await expect(authAgainst(base)('/api/login', 'u', 'p')).rejects.toMatchObject({
       name: 'ApiException',
       message,
+      status: answerWith.status ?? 200,
     });
   });
 
@@ -448,6 +450,7 @@ describe('sign-in', () => {
     expect(failure).toMatchObject({
       name: 'ApiException',
       message: '连不上服务器，检查地址和网络',
+      status: undefined,
     });
   });
 
@@ -455,7 +458,7 @@ describe('sign-in', () => {
     const failure = await authAgainst(await unusedAddress())('/api/login', 'u', 'p').catch(
       (e: unknown) => e,
     );
-    expect(failure).toMatchObject({ name: 'ApiException' });
+    expect(failure).toMatchObject({ name: 'ApiException', status: undefined });
     expect((failure as Error).message).toMatch(/^连不上服务器：TypeError: .+/);
   });
 });
