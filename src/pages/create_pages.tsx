@@ -4,18 +4,18 @@ import type { ReactElement } from 'react';
 
 import { formKindFor, type JobKindKey } from '../job-kinds';
 import { useScreen } from '../navigation';
-import { FaceSwapPage } from './create/face-swap-form';
-import { NewImagePage } from './create/image-form';
-import { NewImgVideoPage } from './create/img-video-form';
-import { NewMusicPage } from './create/music-form';
-import { NewVoicePage } from './create/voice-form';
+import { FaceSwapPage } from './create/face-swap-page';
+import { NewImagePage } from './create/new-image-page';
+import { NewImgVideoPage } from './create/new-img-video-page';
+import { NewMusicPage } from './create/new-music-page';
+import { NewVoicePage } from './create/new-voice-page';
 import { NewProductPage } from './new_product_page';
 
-export { FaceSwapPage } from './create/face-swap-form';
-export { NewImagePage } from './create/image-form';
-export { NewImgVideoPage } from './create/img-video-form';
-export { NewMusicPage } from './create/music-form';
-export { _refMime, NewVoicePage } from './create/voice-form';
+export { FaceSwapPage } from './create/face-swap-page';
+export { NewImagePage } from './create/new-image-page';
+export { NewImgVideoPage } from './create/new-img-video-page';
+export { NewMusicPage } from './create/new-music-page';
+export { _refMime, NewVoicePage } from './create/new-voice-page';
 
 type FormProps = { createKey: string; serverMode: boolean };
 

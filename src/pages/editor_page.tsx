@@ -18,7 +18,7 @@ import { palette } from '../ui/theme';
 import { useDialogControl } from '../ui/use-dialog-control';
 import { useMounted } from '../use-mounted';
 import { VideoDialog } from '../ui/video-dialog';
-import { TextClipDialog, type TextClipTexts } from './editor/caption-dialog';
+import { TextClipDialog, type TextClipTexts } from './editor/text-clip-dialog';
 import { ConfirmDelete } from './editor/confirm-delete';
 import { ExportCard, ExportsCard } from './editor/export-cards';
 import { FilmPlayer } from './editor/film-player';
