@@ -1,5 +1,5 @@
-// The creation forms other than the product form; each lives in create/
-// beside the hook and submit wiring they share.
+// The create route: each kind of job opens its form. The forms other than the
+// product form live in create/ beside the hook and submit wiring they share.
 import type { ReactElement } from 'react';
 
 import { formKindFor, type JobKindKey } from '../job-kinds';
@@ -10,12 +10,6 @@ import { NewImgVideoPage } from './create/new-img-video-page';
 import { NewMusicPage } from './create/new-music-page';
 import { NewVoicePage } from './create/new-voice-page';
 import { NewProductPage } from './new_product_page';
-
-export { FaceSwapPage } from './create/face-swap-page';
-export { NewImagePage } from './create/new-image-page';
-export { NewImgVideoPage } from './create/new-img-video-page';
-export { NewMusicPage } from './create/new-music-page';
-export { _refMime, NewVoicePage } from './create/new-voice-page';
 
 type FormProps = { createKey: string; serverMode: boolean };
 

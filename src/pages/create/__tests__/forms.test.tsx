@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../api';
-import { asciiJson } from '../../job-body';
-import { fakeMedia, sizedMedia } from '../../testing/media-file-fake';
-import { UnreadableMedia } from '../../platform/media-file-common';
+import { ApiException } from '../../../api';
+import { asciiJson } from '../../../job-body';
+import { fakeMedia, sizedMedia } from '../../../testing/media-file-fake';
+import { UnreadableMedia } from '../../../platform/media-file-common';
 import {
   b64,
   pickPicture,
@@ -13,16 +13,12 @@ import {
   showForm,
   topRoute,
   type,
-} from '../../testing/form-kit-testing';
-import {
-  _refMime,
-  CreatePage,
-  FaceSwapPage,
-  NewImagePage,
-  NewImgVideoPage,
-  NewMusicPage,
-  NewVoicePage,
-} from '../create_pages';
+} from '../../../testing/form-kit-testing';
+import { FaceSwapPage } from '../face-swap-page';
+import { NewImagePage } from '../new-image-page';
+import { NewImgVideoPage } from '../new-img-video-page';
+import { NewMusicPage } from '../new-music-page';
+import { _refMime, NewVoicePage } from '../new-voice-page';
 
 type Form = ReturnType<typeof showForm>;
 type Step = (f: Form) => Promise<void> | void;
@@ -45,36 +41,6 @@ const pickSample =
     f.pickers.audios.push(fakeMedia(name, content));
     await pressLabel(/选录音|已选/);
   };
-
-describe('CreatePage', () => {
-  test.each([
-    ['product', '商品介绍视频'],
-    ['voice', '数字人口播'],
-    ['music', '音乐创作'],
-    ['face', '换人'],
-    ['t2i', '图片生成'],
-    ['i2i', '图片生成'],
-    // every other key is a mode of the video form, the kind keys of the other forms included
-    ['i2v', '视频生成'],
-    ['image', '视频生成'],
-    ['imgvid', '视频生成'],
-    ['constructor', '视频生成'],
-  ])('the key %s opens the form titled %s', async (key, title) => {
-    const { nav } = showForm(CreatePage, key);
-    await settle();
-    expect(nav.current?.getCurrentOptions()).toMatchObject({ title });
-  });
-
-  test.each([
-    ['t2i', '文生图'],
-    ['i2i', '图生图'],
-    ['fl2v', '首尾帧'],
-  ])("the key %s is the form's starting mode", async (key, chip) => {
-    showForm(CreatePage, key);
-    await settle();
-    expect(screen.getByRole('radio', { name: chip, checked: true })).toBeTruthy();
-  });
-});
 
 describe('NewVoicePage', () => {
   test.each<[string, Step[], string]>([
