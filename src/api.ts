@@ -238,7 +238,7 @@ export class ApiClient {
   }
 
   startProduct(body: JsonObject): Promise<JsonObject> {
-    return this._post('/api/product/generate', body, 60);
+    return this._post(JOB_KINDS.product.startPath, body, JOB_SECONDS);
   }
 
   postJob(path: string, body: JsonObject): Promise<JsonObject> {
