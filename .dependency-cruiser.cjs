@@ -6,9 +6,18 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'Modules that import each other load in an order that depends on who came first.',
-      from: {},
+      comment:
+        'Modules that import each other load in an order that depends on who came first; ' +
+        'in the app a cycle made only of type imports counts too, as it still ties the modules together.',
+      from: { path: '^src/' },
       to: { circular: true },
+    },
+    {
+      name: 'no-circular-at-run-time',
+      severity: 'error',
+      comment: 'Outside the app, a cycle that type imports alone close vanishes when compiled.',
+      from: { pathNot: '^src/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'no-orphans',
@@ -49,8 +58,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    // type-only imports vanish when compiled, so they make no cycle at run time
-    tsPreCompilationDeps: false,
+    // type-only imports are followed too, so the cycle rules can see them
+    tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],

@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -16,6 +18,46 @@ const LOGGING = [
   "CallExpression[callee.property.name='write'][callee.object.property.name=/^std(out|err)$/]",
 ];
 
+// Files are named in kebab-case, except the names the product's design gives
+// (the screen families' entry files, media_actions); a test of one of those,
+// in __tests__ beside it, carries its name too. Paths without their endings.
+const DESIGN_NAMES = [
+  'src/media_actions',
+  'src/pages/create_pages',
+  'src/pages/editor_page',
+  'src/pages/job_page',
+  'src/pages/jobs_page',
+  'src/pages/new_product_page',
+  'src/pages/pair_page',
+  'src/pages/project_page',
+  'src/pages/projects_page',
+  'src/pages/scan_login_page',
+];
+const KEBAB = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+
+const fileNames = {
+  meta: {
+    type: 'suggestion',
+    messages: {
+      name: 'File names are kebab-case ("{{name}}"); only the design\'s own names keep theirs.',
+    },
+  },
+  create(context) {
+    const relative = path.relative(context.cwd, context.filename).split(path.sep).join('/');
+    const slash = relative.lastIndexOf('/');
+    const dir = relative.slice(0, slash + 1).replace(/__tests__\/$/, '');
+    // the name up to its first dot: "upload.web.ts" and "api.test.ts" are "upload" and "api"
+    const name = relative.slice(slash + 1).split('.')[0];
+    // dotfiles (".dependency-cruiser.cjs") are the tools' own names
+    if (name === '' || KEBAB.test(name) || DESIGN_NAMES.includes(dir + name)) return {};
+    return {
+      Program(node) {
+        context.report({ node, messageId: 'name', data: { name } });
+      },
+    };
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -32,6 +74,12 @@ module.exports = defineConfig([
         })),
       ],
     },
+  },
+  {
+    // the blank app the startup benchmark compares with keeps the template's names
+    ignores: ['bench/startup-blank/**'],
+    plugins: { local: { rules: { 'file-names': fileNames } } },
+    rules: { 'local/file-names': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

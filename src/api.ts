@@ -10,28 +10,23 @@ import {
   type JsonObject,
 } from './json';
 import { EventDecoder, type ProgressEvent } from './event-stream';
-import type { BodyFields } from './job-body';
+import { platformFetch, send, TimeoutException, type Reply } from './http';
+import { jobBody, type BodyFields } from './job-body';
+import { JOB_KINDS, jobKind, type JobKindKey } from './job-kinds';
 import type { MediaFile } from './platform/media-file-common';
-import { sendJob } from './platform/upload';
+import { postBody } from './platform/upload';
 
-/** The one failure type of the studio client; its text form is the message alone. */
+/**
+ * The one failure type of the studio client; its text form is the message
+ * alone. `status` is the reply's status code, undefined when no reply came
+ * (a sign-in that could not reach the server).
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiException';
-  }
-  toString(): string {
-    return this.message;
-  }
-}
-
-/** A request that got no reply in time. */
-export class TimeoutException extends Error {
-  readonly seconds: number;
-  constructor(seconds: number) {
-    super(`请求超时（${seconds} 秒内没有回应）`);
-    this.name = 'TimeoutError';
-    this.seconds = seconds;
+    this.status = status;
   }
   toString(): string {
     return this.message;
@@ -93,44 +88,11 @@ export type ProgressStream = {
   listen(onEvent: (e: ProgressEvent) => void, handlers?: StreamHandlers): Subscription;
 };
 
-type Reply = { status: number; body: Uint8Array | string };
-
 /** The fields of a job submission; picked media travel in it as data URLs. */
 export type JobFields = BodyFields<MediaFile>;
 
-/** A transport of the caller's own for one POST: the reply's status and text. */
-export type Upload = (
-  url: string,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-) => Promise<{ status: number; body: string }>;
-
-// The platform fetch pools connections itself; resolving it per call lets a
-// test or the web build swap the global.
-function platformFetch(input: string, init?: RequestInit): Promise<Response> {
-  return globalThis.fetch(input, init);
-}
-
-/** Sends a request and reads the whole reply, failing with a time-out after `seconds`. */
-async function send(url: string, init: RequestInit, seconds: number): Promise<Reply> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException(seconds)), seconds * 1000);
-  });
-  try {
-    // The late reply of a timed-out request is ignored, not aborted.
-    return await Promise.race([
-      (async () => {
-        const res = await platformFetch(url, init);
-        const body = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, body };
-      })(),
-      timeout,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+/** Every job submission waits this long for its answer. */
+const JOB_SECONDS = 60;
 
 /** The reply body as a JSON object, or undefined when it is not one. */
 function decodeObject(body: Uint8Array | string): JsonObject | undefined {
@@ -146,9 +108,9 @@ function decodeObject(body: Uint8Array | string): JsonObject | undefined {
 
 function readAnswer(reply: Reply): JsonObject {
   const answer = decodeObject(reply.body);
-  if (!answer) throw new ApiException(`服务器返回了看不懂的内容（${reply.status}）`);
+  if (!answer) throw new ApiException(`服务器返回了看不懂的内容（${reply.status}）`, reply.status);
   if (reply.status >= 400 || answer.ok === false) {
-    throw new ApiException(str(answer, 'error', '请求失败'));
+    throw new ApiException(str(answer, 'error', '请求失败'), reply.status);
   }
   return answer;
 }
@@ -183,11 +145,13 @@ export class ApiClient {
       throw new ApiException('连不上服务器：' + failureText(e));
     }
     const answer = decodeObject(reply.body);
-    if (!answer) throw new ApiException('地址不对（不是 Orvane 服务器）');
+    if (!answer) throw new ApiException('地址不对（不是 Orvane 服务器）', reply.status);
     if (reply.status >= 400 || answer.ok !== true) {
-      throw new ApiException(str(answer, 'error', '登录失败'));
+      throw new ApiException(str(answer, 'error', '登录失败'), reply.status);
     }
-    if (str(answer, 'token') === '') throw new ApiException('服务器没有返回 token');
+    if (str(answer, 'token') === '') {
+      throw new ApiException('服务器没有返回 token', reply.status);
+    }
     const signedIn = copyJson(answer);
     signedIn.base = target;
     return signedIn;
@@ -233,40 +197,13 @@ export class ApiClient {
     return { ...this._auth, 'content-type': 'application/json' };
   }
 
-  /** POSTs a body given as JSON text, or as a Blob on the web for large uploads. */
-  async postText(path: string, body: string | Blob, seconds: number): Promise<JsonObject> {
+  private async _postText(path: string, body: string, seconds: number): Promise<JsonObject> {
     const init = { method: 'POST', headers: this._postHeaders, body };
     return readAnswer(await send(this.base + path, init, seconds));
   }
 
-  /**
-   * POSTs through a transport of the caller's own (a phone sends a large body
-   * from disk), with the client's headers, time-out and reading of the answer.
-   * Unlike the client's own requests, the upload is aborted when time is up.
-   */
-  async postVia(path: string, seconds: number, upload: Upload): Promise<JsonObject> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // settle first: the aborted upload rejects too, and the first one wins
-        reject(new TimeoutException(seconds));
-        abort.abort();
-      }, seconds * 1000);
-    });
-    try {
-      const reply = await Promise.race([
-        upload(this.base + path, this._postHeaders, abort.signal),
-        timeout,
-      ]);
-      return readAnswer(reply);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   private _post(path: string, body: unknown, seconds: number) {
-    return this.postText(path, encodeJson(body), seconds);
+    return this._postText(path, encodeJson(body), seconds);
   }
 
   async projects(): Promise<JsonArray> {
@@ -301,7 +238,7 @@ export class ApiClient {
   }
 
   startProduct(body: JsonObject): Promise<JsonObject> {
-    return this._post('/api/product/generate', body, 60);
+    return this._post(JOB_KINDS.product.startPath, body, JOB_SECONDS);
   }
 
   postJob(path: string, body: JsonObject): Promise<JsonObject> {
@@ -310,41 +247,21 @@ export class ApiClient {
 
   // The forms' submissions carry media, so they go through the upload
   // adapter, which may stream a large body instead of holding it whole.
-
-  startProductJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/product/generate', fields);
+  async submitJob(kind: JobKindKey, fields: JobFields): Promise<JsonObject> {
+    const url = this.base + JOB_KINDS[kind].startPath;
+    const request = { url, headers: this._postHeaders, seconds: JOB_SECONDS };
+    return readAnswer(await postBody(request, jobBody(fields)));
   }
 
-  startVoiceJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/voice/generate', fields);
-  }
-
-  startImgVideoJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/imgvid/generate', fields);
-  }
-
-  startImageJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/image/generate', fields);
-  }
-
-  startMusicJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/music/generate', fields);
-  }
-
-  startFaceSwapJob(fields: JobFields): Promise<JsonObject> {
-    return sendJob(this, '/api/face/generate', fields);
+  /** Stops a running job of a kind that can be stopped. */
+  stopJob(kind: string, jobId: string): Promise<JsonObject> {
+    const stop = jobKind(kind)?.stop;
+    if (!stop) return Promise.reject(new Error(`a job of kind "${kind}" cannot be stopped`));
+    return this._post(stop.path, stop.namesJob ? { jobId } : {}, stop.seconds);
   }
 
   cancelProduct(jobId: string): Promise<JsonObject> {
-    return this._post('/api/product/cancel', { jobId }, 12);
-  }
-
-  cancelVoice(jobId: string): Promise<JsonObject> {
-    return this.postJob('/api/voice/cancel', { jobId });
-  }
-
-  cancelFaceSwap(): Promise<JsonObject> {
-    return this.postJob('/api/face/cancel', {});
+    return this.stopJob('product', jobId);
   }
 
   /** Approves the desktop sign-in whose QR code carried `code`. */
@@ -365,7 +282,7 @@ export class ApiClient {
   }
 
   startExport(): Promise<JsonObject> {
-    return this.postText('/api/editor/export', '{}', 20);
+    return this._postText('/api/editor/export', '{}', 20);
   }
 
   exportStatus(id: string): Promise<JsonObject> {
@@ -409,7 +326,7 @@ function listenEvents(
     if (closed || !res) return;
     if (res.status !== 200 || !res.body) {
       void res.body?.cancel().catch(() => {});
-      throw new ApiException(`进度通道没连上（${res.status}）`);
+      throw new ApiException(`进度通道没连上（${res.status}）`, res.status);
     }
     reader = res.body.getReader();
     const events = new EventDecoder((e) => {

@@ -10,7 +10,6 @@ import {
   linking,
   onScreenRemoved,
   type RootStackParamList,
-  type ScreenProps,
 } from './navigation';
 import { paperSettings } from './ui/icon';
 import { PaperProvider } from './ui/paper';
@@ -22,16 +21,9 @@ import { ToastHost } from './ui/toast-host';
 // modules (navigation, pickers, camera), and Metro puts shared modules in a
 // common chunk that loads at start.
 import { EditorPage } from './pages/editor_page';
-import {
-  FaceSwapPage,
-  NewImagePage,
-  NewImgVideoPage,
-  NewMusicPage,
-  NewVoicePage,
-} from './pages/create_pages';
+import { CreatePage } from './pages/create_pages';
 import { JobPage } from './pages/job_page';
 import { JobsPage } from './pages/jobs_page';
-import { NewProductPage } from './pages/new_product_page';
 import { ProjectPage } from './pages/project_page';
 import { ProjectsPage } from './pages/projects_page';
 import { ScanLoginPage } from './pages/scan_login_page';
@@ -62,26 +54,6 @@ function appPrefixes(): string[] {
   } catch {
     // no manifest to read (tests, bare bundles): the scheme alone still works
     return ['orvane://'];
-  }
-}
-
-/** The create sheet's kind key → the form that starts that kind of job. */
-function CreateRoute({ route }: ScreenProps<'Create'>) {
-  const { kind, serverMode } = route.params;
-  switch (kind) {
-    case 'product':
-      return <NewProductPage serverMode={serverMode ?? false} />;
-    case 'music':
-      return <NewMusicPage />;
-    case 'voice':
-      return <NewVoicePage />;
-    case 'face':
-      return <FaceSwapPage />;
-    case 't2i':
-    case 'i2i':
-      return <NewImagePage kind={kind} />;
-    default:
-      return <NewImgVideoPage kind={kind} />;
   }
 }
 
@@ -121,7 +93,7 @@ export function AppStack(props: { followLaunchLink: boolean; onUnpair: () => Pro
           <Stack.Screen name="Jobs" component={JobsPage} options={{ title: '任务' }} />
           <Stack.Screen name="Scan" component={ScanLoginPage} options={{ title: '扫一扫' }} />
           <Stack.Screen name="Editor" component={EditorPage} options={{ title: '剪辑台' }} />
-          <Stack.Screen name="Create" component={CreateRoute} options={{ title: '' }} />
+          <Stack.Screen name="Create" component={CreatePage} options={{ title: '' }} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

@@ -1,14 +1,6 @@
 // Labels of job kinds and stages, shared by the job screens and the watcher.
-// Maps, not object literals: a kind such as "constructor" must find no label.
-
-const KIND_LABELS = new Map<string, string>([
-  ['product', '商品视频'],
-  ['voice', '数字人口播'],
-  ['imgvid', '视频生成'],
-  ['image', '图片'],
-  ['music', '音乐'],
-  ['face', '换人'],
-]);
+// A map, not an object literal: a stage such as "constructor" must find no label.
+import { jobKind } from './job-kinds';
 
 const STAGE_LABELS = new Map<string, string>([
   ['start', '准备中'],
@@ -23,7 +15,7 @@ const STAGE_LABELS = new Map<string, string>([
 
 /** The label of a job kind, or undefined when the kind has none (callers pick their fallback). */
 export function jobKindLabel(kind: string): string | undefined {
-  return KIND_LABELS.get(kind);
+  return jobKind(kind)?.label;
 }
 
 /** The heading for a job in `stage`; "生成中" for a stage without a label, "" included. */

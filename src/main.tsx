@@ -28,7 +28,7 @@ import { keepForOffline } from './platform/offline-shell';
 import { showAppRoot } from './platform/web-address';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/palette';
-import { useMounted } from './ui/use-mounted';
+import { useMounted } from './use-mounted';
 
 // The launcher alone: the 'expo' index would bring expo-modules-core and its
 // polyfills into the first load. Required, not imported, so the type checker

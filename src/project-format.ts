@@ -1,21 +1,23 @@
 // Display formats of project list entries and the list filter. Kept free of
 // React Native so the filter can be measured under plain Node.
+import { JOB_KINDS, type JobKind } from './job-kinds';
 import { num, str, type JsonObject } from './json';
 
+const FILM_LABEL = '成片';
+export const STORYBOARD_LABEL = '分镜项目';
+
+// Projects of a job kind's results carry that kind's label; a film and a
+// storyboard are projects of their own. A map: "constructor" finds nothing.
+const PROJECT_LABELS = new Map<string, string>([
+  ['video', FILM_LABEL],
+  ...Object.values<JobKind>(JOB_KINDS).flatMap((k): [string, string][] =>
+    k.projectKind === undefined ? [] : [[k.projectKind, k.label]],
+  ),
+]);
+
 export function kindLabel(kind: string, generator: string): string {
-  if (generator === 'product') return '商品视频';
-  switch (kind) {
-    case 'voice':
-      return '数字人口播';
-    case 'video':
-      return '成片';
-    case 'image':
-      return '图片';
-    case 'music':
-      return '音乐';
-    default:
-      return '分镜项目';
-  }
+  if (generator === 'product') return JOB_KINDS.product.label;
+  return PROJECT_LABELS.get(kind) ?? STORYBOARD_LABEL;
 }
 
 /** "45 秒", "2 分 5 秒"; "" for no value, zero or less. */
@@ -88,7 +90,15 @@ export function fmtDate(t: string | null | undefined): string {
   return `${d.getMonth() + 1} 月 ${d.getDate()} 日`;
 }
 
-export const KIND_CHIPS = ['全部', '商品视频', '成片', '数字人口播', '图片', '音乐', '分镜项目'];
+export const KIND_CHIPS = [
+  '全部',
+  JOB_KINDS.product.label,
+  FILM_LABEL,
+  JOB_KINDS.voice.label,
+  JOB_KINDS.image.label,
+  JOB_KINDS.music.label,
+  STORYBOARD_LABEL,
+];
 
 /** Length of a list entry in seconds: the film, else the voice-over, else the music. */
 export function entrySeconds(e: JsonObject): number | undefined {

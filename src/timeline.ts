@@ -17,6 +17,7 @@ import {
   textOf,
   type JsonObject,
 } from './json';
+import { kindLabel, STORYBOARD_LABEL } from './project-format';
 
 export const NO_MEDIA_TRACK = '时间线里没有对应的轨道';
 export const NO_TEXT_TRACK = '时间线里没有文字轨道';
@@ -225,18 +226,11 @@ export function isEditableProject(project: JsonObject): boolean {
   return EDITABLE_KINDS.includes(str(project, 'kind'));
 }
 
+/** The picker's label: a project that cannot be cut counts as a storyboard, unless it is a product video. */
 export function projectKindLabel(project: JsonObject): string {
-  if (str(project, 'generator') === 'product') return '商品视频';
-  switch (str(project, 'kind')) {
-    case 'voice':
-      return '数字人口播';
-    case 'video':
-      return '成片';
-    case 'music':
-      return '音乐';
-    default:
-      return '分镜项目';
-  }
+  const generator = str(project, 'generator');
+  if (generator !== 'product' && !isEditableProject(project)) return STORYBOARD_LABEL;
+  return kindLabel(str(project, 'kind'), generator);
 }
 
 /** A project's name, or its id when it has none. */

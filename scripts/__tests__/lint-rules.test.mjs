@@ -11,7 +11,9 @@ async function rulesHit(filePath, code) {
   const [result] = await eslint.lintText(code, { filePath });
   return result.messages
     .map((m) => m.ruleId)
-    .filter((r) => r === 'no-restricted-syntax' || r === 'no-restricted-imports');
+    .filter((r) =>
+      ['no-restricted-syntax', 'no-restricted-imports', 'local/file-names'].includes(r),
+    );
 }
 
 describe('logging the token', () => {
@@ -70,6 +72,38 @@ describe('test helpers stay out of the app', () => {
     test(`${name}: ${flagged ? 'rejected' : 'allowed'}`, async () => {
       const hits = await rulesHit(filePath, `import { x } from '${from}';\nexport const y = x;\n`);
       assert.deepEqual(hits, flagged ? ['no-restricted-imports'] : []);
+    });
+  }
+});
+
+describe('file names', () => {
+  const cases = [
+    ['a module of our own', 'src/pages/job-progress.ts', true],
+    ['a web twin', 'src/platform/credential-store.web.ts', true],
+    ['a type declaration', 'src/ui/paper-files.d.ts', true],
+    ['a test', 'src/ui/__tests__/tip-icon-button.test.tsx', true],
+    ['a screen entry the design names', 'src/pages/job_page.tsx', true],
+    ['its test beside it', 'src/pages/__tests__/job_page.test.tsx', true],
+    ['the media actions and their web test', 'src/__tests__/media_actions.web.test.tsx', true],
+    ['a config file', 'app.config.ts', true],
+    ['a dotfile', '.dependency-cruiser.cjs', true],
+    ['the blank app of the startup benchmark', 'bench/startup-blank/App.tsx', true],
+    ['a design name in another folder', 'src/ui/job_page.tsx', false],
+    [
+      'a test of a design name away from it',
+      'src/pages/project/__tests__/project_page.test.tsx',
+      false,
+    ],
+    ['a snake-case module of our own', 'src/pages/job_progress.ts', false],
+    ['a camel-case module', 'src/pages/jobProgress.ts', false],
+    ['a component-named file', 'src/ui/TipIconButton.tsx', false],
+    ['a stand-in module', 'studio/web_host.ts', false],
+    ['a scenario', 'e2e/Editor.test.ts', false],
+  ];
+  for (const [name, filePath, allowed] of cases) {
+    test(`${name} (${filePath}): ${allowed ? 'allowed' : 'rejected'}`, async () => {
+      const hits = await rulesHit(filePath, 'export const y = 1;\n');
+      assert.deepEqual(hits, allowed ? [] : ['local/file-names']);
     });
   }
 });

@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient, ApiException, enc, normalizeBase, TimeoutException } from '../api';
+import { ApiClient, ApiException, enc, normalizeBase } from '../api';
+import { TimeoutException } from '../http';
 import { decodeJson, failureText, str } from '../json';
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
@@ -145,68 +146,76 @@ const operations: Operation[] = [
     seconds: 12,
   },
   {
-    name: 'startProductJob',
-    call: (a) => a.startProductJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob product',
+    call: (a) => a.submitJob('product', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/product/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startVoiceJob',
-    call: (a) => a.startVoiceJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob voice',
+    call: (a) => a.submitJob('voice', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/voice/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startImgVideoJob',
-    call: (a) => a.startImgVideoJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob imgvid',
+    call: (a) => a.submitJob('imgvid', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/imgvid/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startImageJob',
-    call: (a) => a.startImageJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob image',
+    call: (a) => a.submitJob('image', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/image/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startMusicJob',
-    call: (a) => a.startMusicJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob music',
+    call: (a) => a.submitJob('music', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/music/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'startFaceSwapJob',
-    call: (a) => a.startFaceSwapJob({ prompt: '猫', seconds: 30 }),
+    name: 'submitJob face',
+    call: (a) => a.submitJob('face', { prompt: '猫', seconds: 30 }),
     method: 'POST',
     path: '/api/face/generate',
     body: '{"prompt":"\\u732b","seconds":30}',
     seconds: 60,
   },
   {
-    name: 'cancelVoice',
-    call: (a) => a.cancelVoice('j1'),
+    name: 'stopJob voice',
+    call: (a) => a.stopJob('voice', 'j1'),
     method: 'POST',
     path: '/api/voice/cancel',
     body: '{"jobId":"j1"}',
     seconds: 60,
   },
   {
-    name: 'cancelFaceSwap',
-    call: (a) => a.cancelFaceSwap(),
+    name: 'stopJob face',
+    call: (a) => a.stopJob('face', 'j1'),
     method: 'POST',
     path: '/api/face/cancel',
     body: '{}',
     seconds: 60,
+  },
+  {
+    name: 'stopJob product',
+    call: (a) => a.stopJob('product', 'j1'),
+    method: 'POST',
+    path: '/api/product/cancel',
+    body: '{"jobId":"j1"}',
+    seconds: 12,
   },
   {
     name: 'approveLogin',
@@ -277,6 +286,14 @@ describe('requests', () => {
     expect(failureText(failure)).toContain('超时');
   });
 
+  test.each(['imgvid', 'music', 'constructor'])(
+    'stopJob of a kind that cannot be stopped (%s) sends nothing',
+    async (kind) => {
+      await expect(api().stopJob(kind, 'j1')).rejects.toThrow('cannot be stopped');
+      expect(seen).toEqual([]);
+    },
+  );
+
   test('the time-out bounds the whole reply, not only its start', async () => {
     fakeClock();
     reply = () => ({ hang: 'in body' });
@@ -327,6 +344,7 @@ describe('answers', () => {
       expect(failure).toBeInstanceOf(ApiException);
       expect(failureText(failure)).toBe(outcome);
       expect(String(failure)).toBe(outcome);
+      expect((failure as ApiException).status).toBe(status);
     } else {
       await expect(result).resolves.toEqual(outcome);
     }
@@ -415,6 +433,7 @@ describe('sign-in', () => {
     await expect(authAgainst(base)('/api/login', 'u', 'p')).rejects.toMatchObject({
       name: 'ApiException',
       message,
+      status: answerWith.status ?? 200,
     });
   });
 
@@ -431,6 +450,7 @@ describe('sign-in', () => {
     expect(failure).toMatchObject({
       name: 'ApiException',
       message: '连不上服务器，检查地址和网络',
+      status: undefined,
     });
   });
 
@@ -438,7 +458,7 @@ describe('sign-in', () => {
     const failure = await authAgainst(await unusedAddress())('/api/login', 'u', 'p').catch(
       (e: unknown) => e,
     );
-    expect(failure).toMatchObject({ name: 'ApiException' });
+    expect(failure).toMatchObject({ name: 'ApiException', status: undefined });
     expect((failure as Error).message).toMatch(/^连不上服务器：TypeError: .+/);
   });
 });

@@ -346,7 +346,7 @@ describe('events() against a server', () => {
       const { got } = listen();
       await until(() => got.errors.length > 0);
       expect(got.errors[0]).toBeInstanceOf(ApiException);
-      expect((got.errors[0] as Error).message).toBe(`进度通道没连上（${status}）`);
+      expect(got.errors[0]).toMatchObject({ message: `进度通道没连上（${status}）`, status });
       expect(got).toMatchObject({ events: [], done: 0 });
     },
   );

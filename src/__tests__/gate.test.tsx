@@ -46,14 +46,7 @@ jest.mock('../pages/job_page', () => ({ JobPage: () => <MockStub name="JobPage" 
 jest.mock('../pages/project_page', () => ({ ProjectPage: () => <MockStub name="ProjectPage" /> }));
 jest.mock('../pages/scan_login_page', () => ({ ScanLoginPage: () => null }));
 jest.mock('../pages/editor_page', () => ({ EditorPage: () => null }));
-jest.mock('../pages/new_product_page', () => ({ NewProductPage: () => null }));
-jest.mock('../pages/create_pages', () => ({
-  FaceSwapPage: () => null,
-  NewImagePage: () => null,
-  NewImgVideoPage: () => null,
-  NewMusicPage: () => null,
-  NewVoicePage: () => null,
-}));
+jest.mock('../pages/create_pages', () => ({ CreatePage: () => null }));
 
 function MockStub({ name }: { name: string }) {
   const navigation = useNavigation();

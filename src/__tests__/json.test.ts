@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 import vm from 'node:vm';
 
-import { ApiException, TimeoutException } from '../api';
+import { ApiException } from '../api';
+import { TimeoutException } from '../http';
 import {
   AppException,
   cameAsFraction,

@@ -16,9 +16,8 @@ import {
 import { usePullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
 import { useDialogControl } from '../ui/use-dialog-control';
-import { useMounted } from '../ui/use-mounted';
-import { VideoDialog } from '../ui/video-dialog';
-import { TextClipDialog, type TextClipTexts } from './editor/caption-dialog';
+import { useMounted } from '../use-mounted';
+import { TextClipDialog, type TextClipTexts } from './editor/text-clip-dialog';
 import { ConfirmDelete } from './editor/confirm-delete';
 import { ExportCard, ExportsCard } from './editor/export-cards';
 import { FilmPlayer } from './editor/film-player';
@@ -27,8 +26,6 @@ import { ProjectSheet } from './editor/project-sheet';
 import { styles } from './editor/styles';
 import { TrackCard } from './editor/track-card';
 import { useEditor, type PickProject } from './editor/use-editor';
-
-export { VideoDialog };
 
 export function EditorPage() {
   const { navigation } = useScreen<'Editor'>();

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { ApiClient, Subscription } from '../api';
 import { useApi } from '../api-context';
+import { jobKind } from '../job-kinds';
 import { stageLabel } from '../job-labels';
 import {
   absent,
@@ -22,7 +23,7 @@ import { clampPercent, PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
-import { useMounted } from '../ui/use-mounted';
+import { useMounted } from '../use-mounted';
 import {
   applyOverview,
   applyRecord,
@@ -225,13 +226,11 @@ export function JobPage() {
     navigation.setOptions({ title: projectName });
   }, [navigation, projectName]);
 
-  const _canCancel = !serverMode && (kind === 'product' || kind === 'voice' || kind === 'face');
+  const _canCancel = !serverMode && jobKind(kind)?.stop !== undefined;
 
   const _cancel = async () => {
     try {
-      if (kind === 'voice') await api.cancelVoice(jobId);
-      else if (kind === 'face') await api.cancelFaceSwap();
-      else await api.cancelProduct(jobId);
+      await api.stopJob(kind, jobId);
     } catch (e) {
       if (!mounted()) return;
       const text = failureText(e);

@@ -125,7 +125,7 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
       () =>
         startJob(
           form,
-          (api, fields) => api.startProductJob(fields),
+          'product',
           {
             title: name,
             sells: points,
@@ -135,7 +135,6 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
             voice,
             presenter: presenter ? true : null,
           },
-          'product',
           (answer) => str(answer, 'projectName', name),
           serverMode,
         ),

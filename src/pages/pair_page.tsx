@@ -20,7 +20,7 @@ import { forDensity } from '../ui/dense-picture';
 import { ErrorBox } from '../ui/error-box';
 import { palette } from '../ui/palette';
 import { PlainText as Text, themeFace } from '../ui/plain-text';
-import { useMounted } from '../ui/use-mounted';
+import { useMounted } from '../use-mounted';
 
 const filmIcon = forDensity(require('../../assets/film-icon.png'));
 

@@ -13,20 +13,6 @@ import { ProjectList } from './project/project-list';
 import { DeleteDialog, RenameDialog } from './project/questions';
 import { useProject } from './project/use-project';
 
-export { projectRows, type ProjectRow } from './project/rows';
-export {
-  _aspect,
-  _shotList,
-  _time,
-  _videoPath,
-  detailSeconds,
-  editorRel,
-  images,
-  saveRel,
-  shotSubline,
-  shotTitle,
-} from './project/values';
-
 export function ProjectPage() {
   const props = useScreen<'Project'>();
   const { projectId, projectName = '', serverMode = false } = props.route.params;

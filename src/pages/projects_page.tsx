@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApi } from '../api-context';
 import type { JsonObject } from '../json';
 import { useScreen } from '../navigation';
-import { fmtDate, fmtDuration, kindLabel } from '../project-format';
 import { DecorativeIcon } from '../ui/icon';
 import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
@@ -18,8 +17,6 @@ import { RunningBanner } from './projects/running-banner';
 import { KindChips, SearchField } from './projects/search-bar';
 import { ROW_HEIGHT, styles } from './projects/styles';
 import { useProjects } from './projects/use-projects';
-
-export { fmtDate, fmtDuration, kindLabel };
 
 export function ProjectsPage({
   onUnpair,

@@ -11,7 +11,7 @@ import type { CameraAccess, QrCapture } from '../platform/qr-scanner-common';
 import { DecorativeIcon } from '../ui/icon';
 import { AppDialog } from '../ui/app-dialog';
 import { palette } from '../ui/theme';
-import { useMounted } from '../ui/use-mounted';
+import { useMounted } from '../use-mounted';
 
 const START_HINT = '把电脑登录页上的二维码放进取景框';
 const NOT_OURS = '这不是 Orvane 的登录二维码';

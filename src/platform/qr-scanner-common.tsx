@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useMounted } from '../ui/use-mounted';
+import { useMounted } from '../use-mounted';
 
 /**
  * Where the camera stands for this app:

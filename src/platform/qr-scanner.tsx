@@ -7,7 +7,7 @@ import {
   type CameraPreviewProps,
   type QrScannerBackend,
 } from './qr-scanner-common';
-import { QrCameraView } from './qr-scanner-view';
+import { QrCameraView } from './qr-camera-view';
 
 // Loaded on first use: the native module cannot load in unit tests, which use a fake.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,7 +1,7 @@
 import { Camera, CameraView, type PermissionResponse } from 'expo-camera';
 
 import { bindQrScanner, type CameraAccess, type QrScannerBackend } from './qr-scanner-common';
-import { QrCameraView } from './qr-scanner-view';
+import { QrCameraView } from './qr-camera-view';
 
 // Browsers without a BarcodeDetector of their own (Chromium on Linux, Firefox)
 // scan with zxing's wasm, which would otherwise come from a CDN: the app must

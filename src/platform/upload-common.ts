@@ -1,15 +1,20 @@
-import type { ApiClient } from '../api';
-import { bodyText, type BodyMedia, type JobBody } from '../job-body';
-import type { JsonObject } from '../json';
+import { send, type Reply } from '../http';
+import { bodyText, LARGE_BODY_BYTES, type BodyMedia, type JobBody } from '../job-body';
 
-/** Every job submission waits this long for its answer. */
-export const JOB_SECONDS = 60;
+/** Where and how a job body goes: the client's address, headers and time-out. */
+export type BodyRequest = { url: string; headers: Record<string, string>; seconds: number };
 
-/** A body small enough to hold whole, posted as JSON text through the client. */
-export async function postWhole(
-  api: ApiClient,
-  path: string,
+/** Sends a body of its own kind (text, a Blob) with the request's headers and time-out. */
+export function sendWith(request: BodyRequest, body: BodyInit): Promise<Reply> {
+  const { url, headers, seconds } = request;
+  return send(url, { method: 'POST', headers, body }, seconds);
+}
+
+/** Posts a body small enough to hold whole as JSON text; undefined for a large one. */
+export async function postSmall(
+  request: BodyRequest,
   body: JobBody<BodyMedia>,
-): Promise<JsonObject> {
-  return api.postText(path, await bodyText(body), JOB_SECONDS);
+): Promise<Reply | undefined> {
+  if (body.length > LARGE_BODY_BYTES) return undefined;
+  return sendWith(request, await bodyText(body));
 }

@@ -1,10 +1,9 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { ApiClient } from '../api';
-import type { JsonObject } from '../json';
-import { jobBody, LARGE_BODY_BYTES, writeBody, type BodyFields } from '../job-body';
+import { withTimeout, type Reply } from '../http';
+import { writeBody, type JobBody } from '../job-body';
 import type { MediaFile } from './media-file-common';
-import { JOB_SECONDS, postWhole } from './upload-common';
+import { postSmall, type BodyRequest } from './upload-common';
 
 /** A cache file that a large body is written to and sent from. */
 export interface BodyFile {
@@ -40,24 +39,20 @@ export function setBodyFiles(fake?: () => BodyFile): void {
 }
 
 /**
- * Posts a job. A small body goes through the client as text. A large one
- * would cost the app several copies of itself in the JS heap, so it is
- * written to a cache file piece by piece and sent from disk natively, with
- * the client's headers, time-out and reading of the answer.
+ * Posts a job body and returns the reply. A small body goes as text. A large
+ * one would cost the app several copies of itself in the JS heap, so it is
+ * written to a cache file piece by piece and sent from disk natively; that
+ * upload is aborted when time is up.
  */
-export async function sendJob(
-  api: ApiClient,
-  path: string,
-  fields: BodyFields<MediaFile>,
-): Promise<JsonObject> {
-  const body = jobBody(fields);
-  if (body.length <= LARGE_BODY_BYTES) return postWhole(api, path, body);
+export async function postBody(request: BodyRequest, body: JobBody<MediaFile>): Promise<Reply> {
+  const small = await postSmall(request, body);
+  if (small) return small;
   const file = createBodyFile();
   try {
     await writeBody(body, (text) => file.append(text));
-    return await api.postVia(path, JOB_SECONDS, (url, headers, signal) =>
-      file.upload(url, headers, signal),
-    );
+    const abort = new AbortController();
+    const { url, headers, seconds } = request;
+    return await withTimeout(file.upload(url, headers, abort.signal), seconds, () => abort.abort());
   } finally {
     file.delete();
   }

@@ -1,20 +1,15 @@
-import type { ApiClient } from '../api';
-import type { JsonObject } from '../json';
-import { bodyParts, jobBody, LARGE_BODY_BYTES, type BodyFields } from '../job-body';
+import type { Reply } from '../http';
+import { bodyParts, type JobBody } from '../job-body';
 import type { MediaFile } from './media-file-common';
-import { JOB_SECONDS, postWhole } from './upload-common';
+import { postSmall, sendWith, type BodyRequest } from './upload-common';
 
 /**
- * Posts a job. A large body goes as a Blob of its pieces, so the browser
- * never joins the Base64 into one more string of the body's size.
+ * Posts a job body and returns the reply. A large body goes as a Blob of its
+ * pieces, so the browser never joins the Base64 into one more string of the
+ * body's size.
  */
-export async function sendJob(
-  api: ApiClient,
-  path: string,
-  fields: BodyFields<MediaFile>,
-): Promise<JsonObject> {
-  const body = jobBody(fields);
-  if (body.length <= LARGE_BODY_BYTES) return postWhole(api, path, body);
-  const parts = await bodyParts(body);
-  return api.postText(path, new Blob(parts, { type: 'application/json' }), JOB_SECONDS);
+export async function postBody(request: BodyRequest, body: JobBody<MediaFile>): Promise<Reply> {
+  const small = await postSmall(request, body);
+  if (small) return small;
+  return sendWith(request, new Blob(await bodyParts(body), { type: 'application/json' }));
 }

@@ -4,6 +4,7 @@
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { JOB_KINDS } from '../job-kinds';
 import { decodeJson } from '../json';
 import { setVideoBackend } from '../platform/video';
 import { fakeVideoBackend } from './video-fake';
@@ -257,7 +258,7 @@ export const projectDetail = record({
   prompt: anyText,
 });
 
-const jobKind = oneOf('product', 'voice', 'imgvid', 'image', 'music', 'face', '');
+const jobKind = oneOf(...Object.keys(JOB_KINDS), '');
 const percent: fc.Arbitrary<Wire> = fc.oneof(
   fc.double({ min: -50, max: 200, noNaN: true }),
   nastyNumber,

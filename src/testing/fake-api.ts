@@ -3,20 +3,12 @@ import { ApiClient } from '../api';
 type Methods = Partial<Omit<ApiClient, 'base' | 'token'>>;
 
 // Builders and operations that only name a request of another operation run
-// for real, so a test fakes the one request underneath (`postJob`, `postText`).
+// for real, so a test fakes the one request underneath (`postJob`, `stopJob`).
 const passThrough: (keyof ApiClient)[] = [
   'uri',
   'mediaUrl',
   'editorFileUrl',
-  'postVia',
-  'startProductJob',
-  'startVoiceJob',
-  'startImgVideoJob',
-  'startImageJob',
-  'startMusicJob',
-  'startFaceSwapJob',
-  'cancelVoice',
-  'cancelFaceSwap',
+  'cancelProduct',
   'approveLogin',
 ];
 

@@ -4,15 +4,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 
-import type { ApiClient } from '../api';
+import type { JobFields } from '../api';
+import { bodyText, jobBody } from '../job-body';
+import type { JobKindKey } from '../job-kinds';
 import type { JsonObject } from '../json';
 import type { MediaFile } from '../platform/media-file-common';
 import { FakePickers } from './media-file-fake';
-import { setBodyFiles } from '../platform/upload';
 import { fakeApi } from './fake-api';
 import { renderScreen, stackOf } from './render-screen';
 
-export type Posted = { path: string; body: string; seconds: number };
+/** A submitted job: its kind and the JSON text of its body. */
+export type Posted = { kind: JobKindKey; body: string };
 
 /** Controls the server's answer: resolve or fail the pending request. */
 export type PendingReply = {
@@ -31,23 +33,11 @@ export function showForm(
   const posted: Posted[] = [];
   const pending: PendingReply[] = [];
   const api = fakeApi({
-    postText: (path: string, body: string | Blob, seconds: number) => {
-      posted.push({ path, body: body as string, seconds });
-      if (!hold) return Promise.resolve(answer);
+    submitJob: async (job: JobKindKey, fields: JobFields) => {
+      posted.push({ kind: job, body: await bodyText(jobBody(fields)) });
+      if (!hold) return answer;
       return new Promise<JsonObject>((resolve, reject) => pending.push({ resolve, reject }));
     },
-  } as Partial<ApiClient>);
-  // large bodies leave through a cache file: record them the same way
-  setBodyFiles(() => {
-    let text = '';
-    return {
-      append: (piece) => void (text += piece),
-      upload: async (url) => {
-        posted.push({ path: url.slice(api.base.length), body: text, seconds: 60 });
-        return { status: 200, body: JSON.stringify(answer) };
-      },
-      delete: () => {},
-    };
   });
   const pickers = new FakePickers().install();
   const utils = renderScreen('Create', Form, { kind }, { api });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { failureText } from '../json';
-import { useMounted } from './use-mounted';
+import { useMounted } from '../use-mounted';
 
 export type Load<T> = {
   /** The last value loaded, or the initial one until then; a failure keeps it. */

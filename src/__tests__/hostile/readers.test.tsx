@@ -33,7 +33,7 @@ import {
   saveRel,
   shotSubline,
   shotTitle,
-} from '../../pages/project_page';
+} from '../../pages/project/values';
 import { findLoginCode } from '../../pages/scan_login_page';
 import {
   SEED,

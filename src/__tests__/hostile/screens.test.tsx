@@ -204,8 +204,8 @@ describe('screens fed hostile answers', () => {
                   return { cancel: () => void (open = false) };
                 },
               }),
-              cancelProduct: async () => Promise.reject(new TypeError('network down')),
-              postJob: async () => ({}),
+              stopJob: async (stopped: string) =>
+                stopped === 'product' ? Promise.reject(new TypeError('network down')) : {},
             });
             const utils = renderScreen(
               'Job',

@@ -362,28 +362,30 @@ describe('JobPage stop button', () => {
     expect(screen.queryByText('停止生成') !== null).toBe(offered);
   });
 
-  test.each<[string, string, unknown[]]>([
-    ['voice', 'postJob', ['/api/voice/cancel', { jobId: 'j1' }]],
-    ['face', 'postJob', ['/api/face/cancel', {}]],
-    ['product', 'cancelProduct', ['j1']],
-  ])('%s sends %s on every press', async (kind, method, args) => {
-    const call = jest.fn(async () => ({ ok: true }));
-    await openJob({ kind }, { [method]: call });
-    await act(async () => fireEvent.press(screen.getByText('停止生成')));
-    await act(async () => fireEvent.press(screen.getByText('停止生成')));
-    expect(call.mock.calls).toEqual([args, args]);
-    expect(screen.getByText('准备中')).toBeTruthy();
-  });
+  test.each(['voice', 'face', 'product'])(
+    '%s sends its stop request on every press',
+    async (kind) => {
+      const stopJob = jest.fn(async () => ({ ok: true }));
+      await openJob({ kind }, { stopJob });
+      await act(async () => fireEvent.press(screen.getByText('停止生成')));
+      await act(async () => fireEvent.press(screen.getByText('停止生成')));
+      expect(stopJob.mock.calls).toEqual([
+        [kind, 'j1'],
+        [kind, 'j1'],
+      ]);
+      expect(screen.getByText('准备中')).toBeTruthy();
+    },
+  );
 
   test.each<[string, string, boolean]>([
     ['after a successful stop', '已停止', true],
     ['after a failed stop', '生成失败', false],
   ])('a cancelled record %s shows %s', async (_, heading, succeeds) => {
-    const cancelProduct = jest.fn(async () => {
+    const stopJob = jest.fn(async () => {
       if (!succeeds) throw new ApiException('任务已经结束');
       return { ok: true };
     });
-    const { stream } = await openJob({}, { cancelProduct });
+    const { stream } = await openJob({}, { stopJob });
     await act(async () => fireEvent.press(screen.getByText('停止生成')));
     expect(screen.getByText('准备中')).toBeTruthy();
     stream.emit('product', record({ stage: 'cancelled' }));
@@ -391,7 +393,7 @@ describe('JobPage stop button', () => {
   });
 
   test('a failed stop says why in a toast', async () => {
-    await openJob({}, { cancelProduct: () => Promise.reject(new ApiException('任务已经结束')) });
+    await openJob({}, { stopJob: () => Promise.reject(new ApiException('任务已经结束')) });
     await act(async () => fireEvent.press(screen.getByText('停止生成')));
     expect(screen.getByText('任务已经结束')).toBeTruthy();
   });

@@ -115,9 +115,7 @@ describe('NewProductPage body', () => {
     const f = show();
     await steps(f);
     await submit();
-    expect(f.posted).toEqual([
-      { path: '/api/product/generate', body: asciiJson(text), seconds: 60 },
-    ]);
+    expect(f.posted).toEqual([{ kind: 'product', body: asciiJson(text) }]);
     expect(f.pickers.asked[0]).toBe('images 1600 12');
   });
 

@@ -3,13 +3,14 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ApiClient, JobFields } from '../../api';
 import { useApi } from '../../api-context';
+import type { JobKindKey } from '../../job-kinds';
 import { failureText, str, type JsonObject } from '../../json';
 import { popWithResult, pushForResult, useScreen } from '../../navigation';
 import { imagePicker } from '../../platform/image-picker';
 import type { MediaFile } from '../../platform/media-file-common';
 import { SourceSheet, type ImageSourceChoice } from '../../ui/form-kit';
 import { useDialogControl } from '../../ui/use-dialog-control';
-import { useMounted } from '../../ui/use-mounted';
+import { useMounted } from '../../use-mounted';
 
 /** What a form works with: the client, its navigation and route, whether it is still shown. */
 export type FormContext = {
@@ -90,13 +91,12 @@ function useSubmit(mounted: () => boolean) {
 /** Sends a job and, if the form is still shown, follows it on the job screen. */
 export async function startJob(
   form: FormContext,
-  start: (api: ApiClient, fields: JobFields) => Promise<JsonObject>,
+  kind: JobKindKey,
   body: JobFields,
-  kind: string,
   projectName: (answer: JsonObject) => string,
   serverMode = false,
 ): Promise<void> {
-  const answer = await start(form.api, body);
+  const answer = await form.api.submitJob(kind, body);
   if (!form.mounted()) return;
   await _goJob(form, kind, answer, projectName(answer), serverMode);
 }

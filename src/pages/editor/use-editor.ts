@@ -21,7 +21,7 @@ import {
   textClipInput,
   type Edit,
 } from '../../timeline';
-import { useMounted } from '../../ui/use-mounted';
+import { useMounted } from '../../use-mounted';
 
 const POLL_MS = 2000;
 

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, useWindowDimensions, type ListRenderItem } from '
 
 import type { ApiClient } from '../../api';
 import { str, type JsonObject } from '../../json';
-import { InfoCard } from './facts-card';
+import { InfoCard } from './info-card';
 import { PictureViewer } from './dialogs';
 import { NoImages, PictureRow } from './picture-row';
 import { PlayerCard } from './player-card';

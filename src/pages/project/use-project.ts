@@ -7,7 +7,7 @@ import { popWithResult, type ScreenProps } from '../../navigation';
 import { showToast } from '../../ui/toast-host';
 import { useDialogControl, type DialogControl } from '../../ui/use-dialog-control';
 import { useLoad } from '../../ui/use-load';
-import { useMounted } from '../../ui/use-mounted';
+import { useMounted } from '../../use-mounted';
 import { detailSeconds, editorRel, saveRel } from './values';
 
 export type ProjectState = {

@@ -7,7 +7,7 @@ import { pushForResult } from '../../navigation';
 import { _visible, prepareSearch } from '../../project-format';
 import { useDialogControl } from '../../ui/use-dialog-control';
 import { useLoad } from '../../ui/use-load';
-import { useMounted } from '../../ui/use-mounted';
+import { useMounted } from '../../use-mounted';
 
 const FINAL_STAGES = ['done', 'cancelled', 'error'];
 

@@ -1,12 +1,15 @@
-import type { ApiClient } from '../../api';
+import { ApiClient } from '../../api';
 import { bodyText, dataUrl, jobBody, LARGE_BODY_BYTES, type BodyFields } from '../../job-body';
-import { fakeApi } from '../../testing/fake-api';
 import type { MediaFile } from '../media-file-common';
 import { fakeMedia } from '../../testing/media-file-fake';
-import { sendJob, setBodyFiles, type BodyFile } from '../upload';
-import { sendJob as sendJobWeb } from '../upload.web';
+import { postBody, setBodyFiles, type BodyFile } from '../upload';
+import { postBody as postBodyWeb } from '../upload.web';
 
 type Reply = { status: number; body: string };
+
+const URL_ = 'http://studio.test/api/face/generate';
+const HEADERS = { Authorization: 'Bearer tok', 'content-type': 'application/json' };
+const REQUEST = { url: URL_, headers: HEADERS, seconds: 60 };
 
 /** A cache file kept in memory; its upload answers with `reply`. */
 function memoryFiles(reply: (signal: AbortSignal) => Promise<Reply>) {
@@ -36,15 +39,14 @@ function memoryFiles(reply: (signal: AbortSignal) => Promise<Reply>) {
   return made;
 }
 
-function recordingApi(answer = { ok: true, jobId: 'j1' }) {
-  const posted: { path: string; body: string | Blob; seconds: number }[] = [];
-  const api = fakeApi({
-    postText: async (path: string, body: string | Blob, seconds: number) => {
-      posted.push({ path, body, seconds });
-      return answer;
-    },
-  } as Partial<ApiClient>);
-  return { api, posted };
+/** Stands in for the platform fetch: records each request and answers `{"ok":true}`. */
+function recordingFetch() {
+  const sent: { url: string; init: RequestInit }[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+    sent.push({ url: String(url), init: init ?? {} });
+    return new Response('{"ok":true}', { status: 200 });
+  });
+  return sent;
 }
 
 const small: BodyFields<MediaFile> = {
@@ -60,32 +62,35 @@ const large = (): BodyFields<MediaFile> => ({
 afterEach(() => {
   setBodyFiles();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('sending a job body on phones', () => {
-  test('a small body goes through the client as JSON text with the job time-out', async () => {
-    const { api, posted } = recordingApi();
+  test('a small body is posted as JSON text', async () => {
+    const sent = recordingFetch();
     const files = memoryFiles(async () => ({ status: 200, body: '{}' }));
-    expect(await sendJob(api, '/api/face/generate', small)).toEqual({ ok: true, jobId: 'j1' });
-    expect(posted).toEqual([
-      { path: '/api/face/generate', body: await bodyText(jobBody(small)), seconds: 60 },
+    const reply = await postBody(REQUEST, jobBody(small));
+    expect(reply.status).toBe(200);
+    expect(sent).toEqual([
+      {
+        url: URL_,
+        init: { method: 'POST', headers: HEADERS, body: await bodyText(jobBody(small)) },
+      },
     ]);
     expect(files).toHaveLength(0);
   });
 
   test('a large body is written in pieces to a cache file and sent from disk', async () => {
-    const { api, posted } = recordingApi();
-    const files = memoryFiles(async () => ({ status: 200, body: '{"ok":true,"jobId":"j9"}' }));
+    const sent = recordingFetch();
+    const reply = { status: 200, body: '{"ok":true,"jobId":"j9"}' };
+    const files = memoryFiles(async () => reply);
     const fields = large();
-    expect(await sendJob(api, '/api/face/generate', fields)).toEqual({ ok: true, jobId: 'j9' });
-    expect(posted).toHaveLength(0);
+    expect(await postBody(REQUEST, jobBody(fields))).toEqual(reply);
+    expect(sent).toHaveLength(0);
     const [file] = files;
     expect(file.text).toBe(await bodyText(jobBody(fields)));
     expect(file.appends).toBeGreaterThan(2);
-    expect(file.sent).toEqual({
-      url: 'http://studio.test/api/face/generate',
-      headers: { Authorization: 'Bearer tok', 'content-type': 'application/json' },
-    });
+    expect(file.sent).toEqual({ url: URL_, headers: HEADERS });
     expect(file.deleted).toBe(true);
   });
 
@@ -94,17 +99,16 @@ describe('sending a job body on phones', () => {
     ['"ok" false without a reason', { status: 200, body: '{"ok":false}' }, '请求失败'],
     ['a page that is not JSON', { status: 502, body: '<html>' }, '服务器返回了看不懂的内容（502）'],
     ['JSON that is not an object', { status: 200, body: '[1]' }, '服务器返回了看不懂的内容（200）'],
-  ])('the answer is read as the client reads it: %s', async (_, reply, message) => {
-    const { api } = recordingApi();
+  ])('the client reads the answer sent from disk: %s', async (_, reply, message) => {
     const files = memoryFiles(async () => reply);
-    const failure = await sendJob(api, '/api/face/generate', large()).catch((e) => e);
+    const api = new ApiClient('http://studio.test', 'tok');
+    const failure = await api.submitJob('face', large()).catch((e: unknown) => e);
     expect(failure).toMatchObject({ name: 'ApiException', message });
     expect(files[0].deleted).toBe(true);
   });
 
   test('an upload without an answer in 60 seconds times out, is aborted and cleaned up', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
-    const { api } = recordingApi();
     let aborted = false;
     const files = memoryFiles(
       (signal) =>
@@ -115,7 +119,7 @@ describe('sending a job body on phones', () => {
           }),
         ),
     );
-    const failure = sendJob(api, '/api/face/generate', large()).catch((e) => e);
+    const failure = postBody(REQUEST, jobBody(large())).catch((e: unknown) => e);
     // let the body be written before the clock runs
     for (let i = 0; i < 20 && !files[0]?.sent; i++) await Promise.resolve();
     await jest.advanceTimersByTimeAsync(59_999);
@@ -127,33 +131,37 @@ describe('sending a job body on phones', () => {
   });
 
   test('a failing write still removes the cache file', async () => {
-    const { api } = recordingApi();
     const files = memoryFiles(async () => ({ status: 200, body: '{}' }));
     const broken = { ...fakeMedia('v.mp4', { size: LARGE_BODY_BYTES }) };
     broken.base64Chunks = async function* () {
       yield 'AAAA';
       throw new Error('disk full');
     };
-    const failure = await sendJob(api, '/p', { v: dataUrl('video/mp4', broken) }).catch((e) => e);
-    expect(failure.message).toBe('disk full');
+    const body = jobBody({ v: dataUrl('video/mp4', broken) });
+    const failure = await postBody(REQUEST, body).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'disk full' });
     expect(files[0].deleted).toBe(true);
   });
 });
 
 describe('sending a job body in the browser', () => {
   test('a large body is posted as a Blob of its pieces, the same JSON bytes', async () => {
-    const { api, posted } = recordingApi();
+    const sent = recordingFetch();
     const fields = large();
-    await sendJobWeb(api, '/api/face/generate', fields);
-    const [{ body, seconds }] = posted;
-    expect(body).toBeInstanceOf(Blob);
-    expect(seconds).toBe(60);
-    expect(await (body as Blob).text()).toBe(await bodyText(jobBody(fields)));
+    await postBodyWeb(REQUEST, jobBody(fields));
+    const [{ url, init }] = sent;
+    expect({ url, method: init.method, headers: init.headers }).toEqual({
+      url: URL_,
+      method: 'POST',
+      headers: HEADERS,
+    });
+    expect(init.body).toBeInstanceOf(Blob);
+    expect(await (init.body as Blob).text()).toBe(await bodyText(jobBody(fields)));
   });
 
   test('a small body is posted as text', async () => {
-    const { api, posted } = recordingApi();
-    await sendJobWeb(api, '/api/face/generate', small);
-    expect(posted[0].body).toBe(await bodyText(jobBody(small)));
+    const sent = recordingFetch();
+    await postBodyWeb(REQUEST, jobBody(small));
+    expect(sent[0].init.body).toBe(await bodyText(jobBody(small)));
   });
 });

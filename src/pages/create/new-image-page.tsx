@@ -42,9 +42,8 @@ export function NewImagePage({ kind }: { kind: string }) {
       () =>
         startJob(
           form,
-          (api, fields) => api.startImageJob(fields),
-          { mode, prompt: text, aspect, imageB64: picture ? _dataUrl(picture) : '' },
           'image',
+          { mode, prompt: text, aspect, imageB64: picture ? _dataUrl(picture) : '' },
           () => '图片 · ' + cut(text, 10),
         ),
     );

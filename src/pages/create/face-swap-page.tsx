@@ -45,13 +45,12 @@ export function FaceSwapPage() {
       () =>
         startJob(
           form,
-          (api, fields) => api.startFaceSwapJob(fields),
+          'face',
           {
             videoB64: dataUrl('video/mp4', video!),
             photoB64: _dataUrl(photo!),
             name: projectName,
           },
-          'face',
           () => '换人',
         ),
     );

@@ -31,9 +31,8 @@ export function NewMusicPage() {
       () =>
         startJob(
           form,
-          (api, fields) => api.startMusicJob(fields),
-          { caption: style, lyrics: words, seconds, engine },
           'music',
+          { caption: style, lyrics: words, seconds, engine },
           () => '音乐 · ' + cut(style, 10),
         ),
     );

@@ -91,7 +91,7 @@ export function NewVoicePage() {
       () =>
         startJob(
           form,
-          (api, fields) => api.startVoiceJob(fields),
+          'voice',
           {
             photoB64: _dataUrl(photo!),
             script: text,
@@ -103,7 +103,6 @@ export function NewVoicePage() {
             mode: clone ? 'clone' : 'preset',
             refB64: clone ? dataUrl(_refMime(sample!.name), sample!.media) : undefined,
           },
-          'voice',
           (answer) => str(answer, 'projectName', '口播'),
         ),
     );

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../api';
-import { asciiJson } from '../../job-body';
-import { fakeMedia, sizedMedia } from '../../testing/media-file-fake';
-import { UnreadableMedia } from '../../platform/media-file-common';
+import { ApiException } from '../../../api';
+import { asciiJson } from '../../../job-body';
+import { fakeMedia, sizedMedia } from '../../../testing/media-file-fake';
+import { UnreadableMedia } from '../../../platform/media-file-common';
 import {
   b64,
   pickPicture,
@@ -13,15 +13,12 @@ import {
   showForm,
   topRoute,
   type,
-} from '../../testing/form-kit-testing';
-import {
-  _refMime,
-  FaceSwapPage,
-  NewImagePage,
-  NewImgVideoPage,
-  NewMusicPage,
-  NewVoicePage,
-} from '../create_pages';
+} from '../../../testing/form-kit-testing';
+import { FaceSwapPage } from '../face-swap-page';
+import { NewImagePage } from '../new-image-page';
+import { NewImgVideoPage } from '../new-img-video-page';
+import { NewMusicPage } from '../new-music-page';
+import { _refMime, NewVoicePage } from '../new-voice-page';
 
 type Form = ReturnType<typeof showForm>;
 type Step = (f: Form) => Promise<void> | void;
@@ -103,7 +100,7 @@ describe('NewVoicePage', () => {
   ])('body: %s', async (_, steps, text) => {
     const f = voiceForm();
     await submitAfter(f, steps, '开始生成');
-    expect(f.posted).toEqual([{ path: '/api/voice/generate', body: asciiJson(text), seconds: 60 }]);
+    expect(f.posted).toEqual([{ kind: 'voice', body: asciiJson(text) }]);
     expect(f.pickers.asked[0]).toBe('image gallery 1200');
   });
 
@@ -244,9 +241,7 @@ describe('NewImgVideoPage', () => {
   ])('body: %s', async (_, kind, steps, text, title) => {
     const f = show(kind);
     await submitAfter(f, steps, '开始生成');
-    expect(f.posted).toEqual([
-      { path: '/api/imgvid/generate', body: asciiJson(text), seconds: 60 },
-    ]);
+    expect(f.posted).toEqual([{ kind: 'imgvid', body: asciiJson(text) }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'imgvid' });
   });
 
@@ -311,7 +306,7 @@ describe('NewImagePage', () => {
   ])('body: %s', async (_, kind, steps, text, title) => {
     const f = show(kind);
     await submitAfter(f, steps, '生成图片');
-    expect(f.posted).toEqual([{ path: '/api/image/generate', body: asciiJson(text), seconds: 60 }]);
+    expect(f.posted).toEqual([{ kind: 'image', body: asciiJson(text) }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'image' });
   });
 });
@@ -350,7 +345,7 @@ describe('NewMusicPage', () => {
   ])('body: %s', async (_, steps, text, title) => {
     const f = show();
     await submitAfter(f, steps, '开始创作');
-    expect(f.posted).toEqual([{ path: '/api/music/generate', body: asciiJson(text), seconds: 60 }]);
+    expect(f.posted).toEqual([{ kind: 'music', body: asciiJson(text) }]);
     expect(topRoute(f.nav).params).toMatchObject({ projectName: title, kind: 'music' });
   });
 });
@@ -384,11 +379,10 @@ describe('FaceSwapPage', () => {
     );
     expect(f.posted).toEqual([
       {
-        path: '/api/face/generate',
+        kind: 'face',
         body: asciiJson(
           `{"videoB64":"data:video/mp4;base64,${b64('MOVIE')}","photoB64":"${photoUrl}","name":"阿木出镜"}`,
         ),
-        seconds: 60,
       },
     ]);
     expect(f.pickers.asked).toEqual(['video 60', 'image gallery 1200']);

@@ -3,17 +3,17 @@ import { Image, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { ApiException } from '../../api';
-import { decodeJson, type JsonObject } from '../../json';
-import { setFilesBackend } from '../../platform/files';
-import { setGalleryBackend } from '../../platform/gallery';
-import { livePlayers, setVideoBackend } from '../../platform/video';
-import { fakeVideoBackend } from '../../testing/video-fake';
-import { deferred } from '../../testing/deferred';
-import { fakeApi } from '../../testing/fake-api';
-import { renderScreen, stackOf } from '../../testing/render-screen';
+import { ApiException } from '../../../api';
+import { decodeJson, type JsonObject } from '../../../json';
+import { setFilesBackend } from '../../../platform/files';
+import { setGalleryBackend } from '../../../platform/gallery';
+import { livePlayers, setVideoBackend } from '../../../platform/video';
+import { fakeVideoBackend } from '../../../testing/video-fake';
+import { deferred } from '../../../testing/deferred';
+import { fakeApi } from '../../../testing/fake-api';
+import { renderScreen, stackOf } from '../../../testing/render-screen';
+import { ProjectPage } from '../../project_page';
 import {
-  ProjectPage,
   _aspect,
   _time,
   _videoPath,
@@ -22,7 +22,7 @@ import {
   saveRel,
   shotSubline,
   shotTitle,
-} from '../project_page';
+} from '../values';
 
 const detail = (json: string) => decodeJson(json) as JsonObject;
 const many = (n: number, make: (i: number) => unknown) =>

@@ -3,13 +3,13 @@ import { createServer, type Server } from 'node:http';
 import { RefreshControl } from 'react-native';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient, ApiException } from '../../api';
-import { copyJson, decodeJson, encodeJson, type JsonObject } from '../../json';
-import { deferred } from '../../testing/deferred';
-import { fakeApi } from '../../testing/fake-api';
-import { renderScreen, stackOf } from '../../testing/render-screen';
-import { livePlayers, setVideoBackend, type VideoHandle } from '../../platform/video';
-import { EditorPage } from '../editor_page';
+import { ApiClient, ApiException } from '../../../api';
+import { copyJson, decodeJson, encodeJson, type JsonObject } from '../../../json';
+import { deferred } from '../../../testing/deferred';
+import { fakeApi } from '../../../testing/fake-api';
+import { renderScreen, stackOf } from '../../../testing/render-screen';
+import { livePlayers, setVideoBackend, type VideoHandle } from '../../../platform/video';
+import { EditorPage } from '../../editor_page';
 
 type Methods = Parameters<typeof fakeApi>[0];
 

@@ -52,7 +52,7 @@ export function NewImgVideoPage({ kind }: { kind: string }) {
       () =>
         startJob(
           form,
-          (api, fields) => api.startImgVideoJob(fields),
+          'imgvid',
           {
             mode,
             prompt: text,
@@ -62,7 +62,6 @@ export function NewImgVideoPage({ kind }: { kind: string }) {
             duration,
             quality,
           },
-          'imgvid',
           () => (text === '' ? '图生视频' : cut(text, 12)),
         ),
     );

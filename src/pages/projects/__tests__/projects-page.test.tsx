@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import type { ApiClient } from '../../api';
-import type { JsonObject } from '../../json';
-import { fakeApi } from '../../testing/fake-api';
-import { renderScreen, stackOf } from '../../testing/render-screen';
-import { HeaderMenu } from '../../ui/header-menu';
-import { ProjectsPage } from '../projects_page';
+import type { ApiClient } from '../../../api';
+import type { JsonObject } from '../../../json';
+import { fakeApi } from '../../../testing/fake-api';
+import { renderScreen, stackOf } from '../../../testing/render-screen';
+import { HeaderMenu } from '../../../ui/header-menu';
+import { ProjectsPage } from '../../projects_page';
 
 type Setup = {
   projects?: () => Promise<unknown[]>;
