@@ -22,6 +22,7 @@ import {
   textClipInput,
   type Edit,
 } from '../../timeline';
+import { askBeforeLeaving } from '../../platform/leave-guard';
 import { useMounted } from '../../ui/use-mounted';
 
 const POLL_MS = 2000;
@@ -144,9 +145,11 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
     /**
      * Runs a change after every change made before it has ended; also once
      * the screen has closed, so an edit made just before leaving is kept.
+     * Until it has ended, unloading the page asks first.
      */
     const enqueue = (run: () => Promise<void>): Promise<void> => {
-      const next = queue.then(run);
+      const release = askBeforeLeaving();
+      const next = queue.then(run).finally(release);
       queue = next.catch(() => undefined);
       return next;
     };
