@@ -112,8 +112,8 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
   const [state, dispatch] = useReducer(editorReducer, INITIAL);
   const [ops] = useState(() => {
     let queue: Promise<void> = Promise.resolve();
-    // each fetch of the document is numbered when asked, and so is each saved copy when its save
-    // is answered; an answer numbered below the document on screen is older than it
+    // each fetch of the document, a save's read-back included, is numbered when asked; an answer
+    // numbered below the document on screen is older than it
     let asked = 0;
     let shownAt = 0;
     let pollTimer: ReturnType<typeof setInterval> | undefined;
