@@ -683,6 +683,27 @@ describe("a second writer saving an older copy over the phone's", () => {
     },
   );
 
+  // a failed delete reloads at once, and what shows then is the server's copy
+  test.each(edits.filter(([what]) => what !== 'a delete'))(
+    '%s whose read-back fails shows that failure, not the success',
+    async (_, edit, success) => {
+      let loads = 0;
+      const s = studio(doc(), {
+        editor: async () => {
+          // the first load and the copy for the edit answer; the read-back after the save does not
+          if (++loads === 3) throw new ApiException('读不回来');
+          return { timeline: copyJson(s.state.doc) };
+        },
+      });
+      open(s.api);
+      await screen.findByText('视频 · 2 段');
+      await edit();
+      expect(await screen.findByText('读不回来')).toBeTruthy();
+      expect(s.state.saves).toHaveLength(1);
+      expect(screen.queryByText(success)).toBeNull();
+    },
+  );
+
   test('a lost clip from a project: the failure stays, and an earlier success is gone', async () => {
     let contest = false;
     const s = studio(doc(), {
