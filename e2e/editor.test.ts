@@ -143,6 +143,38 @@ describe('the timeline editor', () => {
     );
   });
 
+  test('leaving the page asks first while an edit is under way, and not when idle', async (t) => {
+    const { page, user } = await signedInPage(t);
+    await openApp(page, '/editor');
+    await visible(shown(page, '导出成片'));
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      // staying on the page: the edit goes on
+      void d.dismiss();
+    });
+
+    // the caption's save is held by the server while the page is reloaded
+    await admin('faults', { latencyMs: 2500, paths: ['/api/editor/save'] });
+    t.after(() => admin('faults', {}));
+    await shown(page, '加一段文字').click();
+    await page.getByLabel('文字内容', { exact: true }).fill('还没存好');
+    await shown(page, '加上去').click();
+    await page.reload({ timeout: 1000 }).catch(() => undefined);
+    await until(() => asked.length > 0, 5000, 'the leave-page question');
+    assert.deepEqual(asked, ['beforeunload']);
+    await visible(shown(page, '文字加上了'), 10_000);
+    assert.deepEqual(
+      clipsOf(await savedDoc(user), 'text').map((c) => c.text),
+      ['还没存好'],
+    );
+
+    // nothing under way: the reload goes ahead without a question
+    await page.reload();
+    await visible(shown(page, '导出成片'));
+    assert.deepEqual(asked, ['beforeunload']);
+  });
+
   test('an export that fails on the computer shows its reason under the button', async (t) => {
     const user = await registerViaApi();
     await admin('config', { exportMs: 300 });

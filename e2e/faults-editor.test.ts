@@ -132,6 +132,55 @@ describe('the editor under slow saves and a second writer', () => {
     );
   });
 
+  test('two phones adding captions at once with slow answers: each says only what it read back', async (t) => {
+    const { page: one, user } = await signedIn(t);
+    const { page: two } = await signedIn(t, user);
+    await faults(t, { latencyMs: 300, latencyMaxMs: 1500, paths: ['/api/editor'] });
+    const success = '文字加上了';
+    const lost = '时间线同时在别处被改了，这次没改上，请再试一次';
+    // the second phone presses this long after the first
+    const offsets = [0, 250, 600, 1000];
+    let retries = 0;
+    let lostEdits = 0;
+    let bothKept = 0;
+    for (const [round, offset] of offsets.entries()) {
+      const pages = [one, two];
+      const captions = pages.map((_, i) => `第${round + 1}轮 手机${i + 1}`);
+      // a fresh page: no notice of the round before
+      await Promise.all(pages.map((p) => openEditor(p)));
+      for (const [i, p] of pages.entries()) {
+        await shown(p, '加一段文字').click();
+        await p.getByLabel('文字内容', { exact: true }).fill(captions[i]);
+      }
+      await admin('stats/reset', {});
+      await shown(one, '加上去').click();
+      await sleep(offset);
+      await shown(two, '加上去').click();
+      for (const [i, p] of pages.entries()) {
+        const outcome = shown(p, success).or(shown(p, lost));
+        await visible(outcome, 20_000);
+        const said = await outcome.first().textContent();
+        // the screen shows the copy read back last: the caption is on it exactly when it said so
+        const onScreen = await shown(p, captions[i]).count();
+        assert.equal(onScreen > 0, said === success, `round ${round + 1}, phone ${i + 1}: ${said}`);
+        if (said === lost) lostEdits++;
+      }
+      retries += ((await stats()).requests['/api/editor/save'] ?? 0) - pages.length;
+      const texts = clipsOf(await serverDoc(user), 'text').map((c) => c.text);
+      if (captions.every((c) => texts.includes(c))) bothKept++;
+    }
+
+    m.row({
+      fault: 'otherWriter',
+      screen: 'Editor, two phones add a caption at once (every editor answer 0.3–1.5 s)',
+      observed: `${offsets.length} rounds, the second phone ${offsets.join(', ')} ms after the first; every save is read back and a change missing from it saved again`,
+      recovery: `each phone said "${success}" only with its caption in the copy it read back (and on its screen), else "${lost}"; ${retries} saves again in ${offsets.length * 2} edits, ${lostEdits} given up, both captions kept on the server in ${bothKept} of ${offsets.length} rounds`,
+    });
+    m.figure(
+      `Two writers with answers of 0.3–1.5 s: ${retries} extra saves (each with its read-back) over ${offsets.length * 2} edits, ${lostEdits} edits given up after three saves, both captions on the server in ${bothKept} of ${offsets.length} rounds. Without another writer an edit costs a fetch, a save and a read-back: no request more than before, the read-back being the reload that followed every save.`,
+    );
+  });
+
   test('a delete confirmed after the document changed acts on the server copy', async (t) => {
     const { page, user } = await signedIn(t);
     const film = (id: string, start: number) => ({

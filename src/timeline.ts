@@ -148,21 +148,29 @@ export function appendToTrack(track: JsonObject, clip: JsonObject): void {
  * (direction -1 earlier, +1 later). False when there is no such neighbour.
  */
 export function moveClip(track: JsonObject, clip: JsonObject, direction: number): boolean {
+  return swapStarts(track, str(clip, 'id'), direction) !== undefined;
+}
+
+/** The clip and its neighbour as they are after the exchange, or undefined when there is none. */
+function swapStarts(
+  track: JsonObject,
+  id: string,
+  direction: number,
+): [JsonObject, JsonObject] | undefined {
   const ordered = clipsOf(track)
     .map((c, i) => ({ c, i, start: clipStart(c) }))
     .sort((a, b) => a.start - b.start || a.i - b.i)
     .map((e) => e.c);
-  const id = str(clip, 'id');
   const at = ordered.findIndex((c) => str(c, 'id') === id);
-  if (at < 0) return false;
+  if (at < 0) return undefined;
   const other = ordered[at + direction];
-  if (!other) return false;
+  if (!other) return undefined;
   const moved = withMember(ordered[at], 'start', other);
   const displaced = withMember(other, 'start', ordered[at]);
   const entries = list(track, 'clips');
   entries[entries.indexOf(ordered[at])] = moved;
   entries[entries.indexOf(other)] = displaced;
-  return true;
+  return [moved, displaced];
 }
 
 /**
@@ -269,8 +277,17 @@ export type Edit =
   | { kind: 'move'; trackIndex: number; clipId: string; direction: -1 | 1 }
   | { kind: 'delete'; trackIndex: number; clipId: string };
 
-/** What an edit did to the document: changed it, left it alone, or could not apply (a message). */
-export type EditOutcome = { changed: boolean; error?: string };
+/**
+ * What a copy saved after an edit must hold for the edit to be in it: clips
+ * there (with `start` written so, where given) and clips gone, by id.
+ */
+export type Landing = { there: { id: string; start?: string }[]; gone: string[] };
+
+/**
+ * What an edit did to the document: changed it (and what it set), left it
+ * alone, or could not apply (a message).
+ */
+export type EditOutcome = { changed: boolean; error?: string; landing?: Landing };
 
 const holds = (track: JsonObject, clipId: string) =>
   clipsOf(track).some((c) => str(c, 'id') === clipId);
@@ -291,34 +308,61 @@ export function trackHolding(
   return tracks.find((t) => holds(t, clipId));
 }
 
+const placed = (clip: JsonObject): EditOutcome => ({
+  changed: true,
+  landing: { there: [{ id: str(clip, 'id') }], gone: [] },
+});
+
 /**
  * Applies one edit to `doc` in place. The document is a copy fetched for
  * this edit, so clips are found again by id: a clip deleted meanwhile is
- * simply gone. Throws a TypeError when a clip time it computes with is not a
- * number.
+ * simply gone. A clip it adds is named by `now`, so applying it again with
+ * the same `now` adds the same clip. Throws a TypeError when a clip time it
+ * computes with is not a number.
  */
 export function applyEdit(doc: JsonObject, edit: Edit, now: number): EditOutcome {
   switch (edit.kind) {
     case 'media': {
       const track = trackOf(doc, targetTrackKind(edit.materialKind));
       if (!track) return { changed: false, error: NO_MEDIA_TRACK };
-      appendToTrack(track, mediaClip(now, edit.sourceId, trackEnd(track), edit.duration));
-      return { changed: true };
+      const clip = mediaClip(now, edit.sourceId, trackEnd(track), edit.duration);
+      appendToTrack(track, clip);
+      return placed(clip);
     }
     case 'text': {
       const track = trackOf(doc, 'text');
       if (!track) return { changed: false, error: NO_TEXT_TRACK };
-      appendToTrack(track, textClip(now, edit.caption, edit.start, edit.duration));
-      return { changed: true };
+      const clip = textClip(now, edit.caption, edit.start, edit.duration);
+      appendToTrack(track, clip);
+      return placed(clip);
     }
     case 'move': {
       const track = trackHolding(doc, edit.trackIndex, edit.clipId);
-      return { changed: !!track && moveClip(track, { id: edit.clipId }, edit.direction) };
+      const pair = track && swapStarts(track, edit.clipId, edit.direction);
+      if (!pair) return { changed: false };
+      const there = pair.map((c) => ({ id: str(c, 'id'), start: str(c, 'start') }));
+      return { changed: true, landing: { there, gone: [] } };
     }
     case 'delete': {
       const track = trackHolding(doc, edit.trackIndex, edit.clipId);
-      if (track) removeClip(track, { id: edit.clipId });
-      return { changed: !!track };
+      if (!track) return { changed: false };
+      removeClip(track, { id: edit.clipId });
+      return { changed: true, landing: { there: [], gone: [edit.clipId] } };
     }
   }
+}
+
+/**
+ * True when `doc` holds what the edit set: each clip it placed or moved is
+ * on some track (with the start it was given), and each it removed is on none.
+ */
+export function hasLanded(doc: JsonObject | undefined, landing: Landing): boolean {
+  const clips = tracksOf(doc).flatMap(clipsOf);
+  const withId = (id: string) => clips.filter((c) => str(c, 'id') === id);
+  return (
+    landing.gone.every((id) => withId(id).length === 0) &&
+    landing.there.every(({ id, start }) =>
+      withId(id).some((c) => start === undefined || str(c, 'start') === start),
+    )
+  );
 }

@@ -13,6 +13,8 @@ export type Account = {
 };
 
 const KEY_LENGTH = 64;
+// hashing costs time by length: a long password is refused before it is hashed
+const PASSWORD_MAX = 256;
 
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -81,7 +83,7 @@ export class Accounts {
     if (name.length > 32) throw new HttpError(400, '用户名最多 32 位');
     if (/[\u0000-\u001f\u007f]/.test(name)) throw new HttpError(400, '用户名里有不能用的字符');
     if (password.length < 6) throw new HttpError(400, '密码至少 6 位');
-    if (password.length > 256) throw new HttpError(400, '密码太长了');
+    if (password.length > PASSWORD_MAX) throw new HttpError(400, '密码太长了');
     return { username: name, password };
   }
 
@@ -110,6 +112,7 @@ export class Accounts {
     if (typeof username !== 'string' || typeof password !== 'string') {
       throw new HttpError(400, '用户名和密码都要填');
     }
+    if (password.length > PASSWORD_MAX) throw new HttpError(400, '密码太长了');
     const account = this.byName.get(username.trim());
     const salt = account ? Buffer.from(account.salt, 'base64') : this.decoySalt;
     const expected = account ? Buffer.from(account.hash, 'base64') : Buffer.alloc(KEY_LENGTH);

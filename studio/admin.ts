@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import type { Account } from './accounts';
 import { parseFaults } from './faults';
 import { planJob } from './generate';
-import { HttpError, isObject, parseJson, readJsonObject, sendJson, type JsonObject } from './http';
+import {
+  hostName,
+  HttpError,
+  isObject,
+  parseJson,
+  readJsonObject,
+  sendJson,
+  type JsonObject,
+} from './http';
 import { JOB_KINDS, jobId, type JobKind, type JobRecord } from './jobs';
 import { SAMPLES_DIR } from './projects';
 import { addSampleProjects } from './samples';
@@ -21,11 +29,10 @@ function isLoopback(address: string | undefined): boolean {
 
 /** A Host header naming this machine by a loopback name: anything else may be DNS rebinding. */
 export function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const m = /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host.trim().toLowerCase());
-  if (!m) return false;
-  const name = m[1];
-  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+  const name = hostName(host);
+  return (
+    name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name ?? '')
+  );
 }
 
 const sampleUrl = (file: string, mime: string) =>

@@ -4,6 +4,8 @@ import { HttpError, isObject } from './http';
 export type Faults = {
   /** Added wait before every matching answer. */
   latencyMs?: number;
+  /** With it, each matching answer waits a random time from latencyMs (or 0) up to this. */
+  latencyMaxMs?: number;
   /** Answer matching requests with this status and an HTML page. */
   failStatus?: number;
   /** Answer matching requests with 200 and a body that is not JSON. */
@@ -32,6 +34,7 @@ export type Faults = {
 
 const CHECKS: Record<keyof Faults, (v: unknown) => boolean> = {
   latencyMs: (v) => typeof v === 'number' && v >= 0,
+  latencyMaxMs: (v) => typeof v === 'number' && v >= 0,
   failStatus: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 400 && v <= 599,
   notJson: (v) => typeof v === 'boolean',
   paths: (v) => Array.isArray(v) && v.every((p) => typeof p === 'string'),
@@ -57,6 +60,13 @@ export function parseFaults(body: unknown): Faults {
     out[k] = v;
   }
   return out as Faults;
+}
+
+/** How long a matching answer waits, in milliseconds. */
+export function latencyOf(f: Faults): number {
+  const least = f.latencyMs ?? 0;
+  if (f.latencyMaxMs === undefined || f.latencyMaxMs <= least) return least;
+  return least + Math.random() * (f.latencyMaxMs - least);
 }
 
 export function faultApplies(f: Faults, path: string): boolean {

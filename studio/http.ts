@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
 
 /** A refusal that ends the request with `status` and {"ok": false, "error"}. */
@@ -73,8 +74,38 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** The JSON object of a request body; 400 for anything else. */
+/** The name of a Host header, lower case, without its port; undefined when it is not of that form. */
+export function hostName(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  return /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host.trim().toLowerCase())?.[1];
+}
+
+/**
+ * A Host header that names this machine directly: localhost, or an IP
+ * address (a phone on the LAN comes by address), any port. Another name may
+ * be a foreign page's domain rebound to this machine.
+ */
+export function isDirectHost(host: string | undefined): boolean {
+  const name = hostName(host);
+  if (name === undefined) return false;
+  if (name === 'localhost') return true;
+  return name.startsWith('[') ? isIP(name.slice(1, -1)) === 6 : isIP(name) === 4;
+}
+
+/**
+ * Only a JSON content type: a foreign page may post text/plain (or a form)
+ * across origins without asking first, and the server would act on it.
+ */
+function requireJson(req: IncomingMessage): void {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpError(415, '请求内容要是 JSON（Content-Type: application/json）');
+  }
+}
+
+/** The JSON object of a request body; 415 for another content type, 400 for anything else. */
 export async function readJsonObject(req: IncomingMessage, limit: number): Promise<JsonObject> {
+  requireJson(req);
   const raw = await readBody(req, limit);
   let value: unknown;
   try {
@@ -88,6 +119,7 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
 
 /** Like `readJsonObject`, keeping number literals as sent. */
 export async function readLosslessObject(req: IncomingMessage, limit: number): Promise<JsonObject> {
+  requireJson(req);
   const raw = await readBody(req, limit);
   let value: unknown;
   try {

@@ -7,11 +7,12 @@ import { handleAdmin } from './admin';
 import type { StudioSettings } from './config';
 import { Editor } from './editor';
 import { EventHub } from './events';
-import { FAILURE_PAGE, faultApplies, type Faults } from './faults';
+import { FAILURE_PAGE, faultApplies, latencyOf, type Faults } from './faults';
 import { planJob } from './generate';
 import {
   discardRest,
   HttpError,
+  isDirectHost,
   readJsonObject,
   readLosslessObject,
   sendError,
@@ -150,6 +151,9 @@ export class Studio {
         this.log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
     });
     try {
+      if (!isDirectHost(req.headers.host)) {
+        throw new HttpError(403, '只接受用 localhost 或 IP 地址访问');
+      }
       if (path.startsWith('/__admin/')) {
         await handleAdmin(this, req, res, path, query);
         return;
@@ -175,7 +179,7 @@ export class Studio {
         return;
       }
       if (e instanceof HttpError) {
-        if (e.status === 413) {
+        if (e.status === 413 || e.status === 415) {
           res.setHeader('Connection', 'close');
           discardRest(req, res, this.settings.bodyLimit);
         }
@@ -194,7 +198,8 @@ export class Studio {
   ): Promise<boolean> {
     const f = this.faults;
     if (!faultApplies(f, path)) return false;
-    if (f.latencyMs) await sleep(f.latencyMs);
+    const wait = latencyOf(f);
+    if (wait > 0) await sleep(wait);
     if (f.failStatus === undefined && !f.notJson) return false;
     if (f.times !== undefined) {
       f.times--;

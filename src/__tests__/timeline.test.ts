@@ -3,6 +3,7 @@ import {
   appendToTrack,
   applyEdit,
   clipName,
+  hasLanded,
   clipTime,
   isEditableProject,
   libraryOf,
@@ -257,19 +258,28 @@ describe('an edit applied to a fresh copy', () => {
     [
       'delete',
       { kind: 'delete', trackIndex: 0, clipId: 'b' } as const,
-      true,
+      { changed: true, landing: { there: [], gone: ['b'] } },
       [[['t1', 0]], [['a', 0]], [['z', 0]]],
     ],
     [
       'delete of a clip gone meanwhile',
       { kind: 'delete', trackIndex: 0, clipId: 'gone' } as const,
-      false,
+      { changed: false },
       undefined,
     ],
     [
       'move',
       { kind: 'move', trackIndex: 0, clipId: 'a', direction: 1 } as const,
-      true,
+      {
+        changed: true,
+        landing: {
+          there: [
+            { id: 'a', start: '4' },
+            { id: 'b', start: '0' },
+          ],
+          gone: [],
+        },
+      },
       [
         [['t1', 0]],
         [
@@ -282,27 +292,77 @@ describe('an edit applied to a fresh copy', () => {
     [
       'move of a clip gone meanwhile',
       { kind: 'move', trackIndex: 1, clipId: 'gone', direction: 1 } as const,
-      false,
+      { changed: false },
       undefined,
     ],
     [
       'media: the end of the first video track of the copy',
       { kind: 'media', sourceId: 'm', materialKind: 'image', duration: 0 } as const,
-      true,
+      { changed: true, landing: { there: [{ id: 'c1' }], gone: [] } },
       [
         [['t1', 0]],
         [
           ['a', 0],
           ['b', 4],
-          [expect.stringMatching(/^c/), 6],
+          ['c1', 6],
         ],
         [['z', 0]],
       ],
     ],
-  ])('%s', (_, edit, changed, after) => {
+  ])('%s', (_, edit, outcome, after) => {
     const d = fresh();
-    expect(applyEdit(d, edit, 1)).toEqual({ changed });
+    expect(applyEdit(d, edit, 1)).toEqual(outcome);
     expect(ids(d)).toEqual(after ?? ids(fresh()));
+  });
+
+  describe('whether a copy read back holds the edit', () => {
+    // the copy after a.start and b.start were exchanged, as another writer may have left it
+    const copy = (changes: (clips: JsonObject[]) => void) => {
+      const d = fresh();
+      const clips = (d.tracks as JsonObject[])[1].clips as JsonObject[];
+      clips[0].start = 4;
+      clips[1].start = 0;
+      changes(clips);
+      return d;
+    };
+    const moved = {
+      there: [
+        { id: 'a', start: '4' },
+        { id: 'b', start: '0' },
+      ],
+      gone: [],
+    };
+    test.each<[string, JsonObject | undefined, Parameters<typeof hasLanded>[1], boolean]>([
+      ['a move as set', copy(() => {}), moved, true],
+      ['a move on a copy in another track order', copy((c) => c.reverse()), moved, true],
+      ['a move undone by an older copy', fresh(), moved, false],
+      ['a move half undone', copy((c) => (c[1].start = 9)), moved, false],
+      ['a moved clip removed since', copy((c) => c.splice(0, 1)), moved, false],
+      ['an added clip', fresh(), { there: [{ id: 't1' }], gone: [] }, true],
+      ['an added clip, on another track now', fresh(), { there: [{ id: 'z' }], gone: [] }, true],
+      ['an added clip that is missing', fresh(), { there: [{ id: 'c1' }], gone: [] }, false],
+      ['a removed clip that is gone', fresh(), { there: [], gone: ['gone'] }, true],
+      ['a removed clip that is back', fresh(), { there: [], gone: ['b'] }, false],
+      ['no document at all', undefined, { there: [{ id: 'a' }], gone: [] }, false],
+    ])('%s: %p', (_, doc, landing, held) => {
+      expect(hasLanded(doc, landing)).toBe(held);
+    });
+
+    test('a start written 10.0 is held when it comes back as 10.0', () => {
+      const d = decodeJson(
+        '{"tracks":[{"clips":[{"id":"a","start":0,"out":1},{"id":"b","start":10.0,"out":1}]}]}',
+      ) as JsonObject;
+      const { landing } = applyEdit(
+        d,
+        { kind: 'move', trackIndex: 0, clipId: 'a', direction: 1 },
+        1,
+      );
+      expect(landing?.there).toEqual([
+        { id: 'a', start: '10.0' },
+        { id: 'b', start: '0' },
+      ]);
+      expect(hasLanded(decodeJson(encodeJson(d)) as JsonObject, landing!)).toBe(true);
+    });
   });
 
   test.each([

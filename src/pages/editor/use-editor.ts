@@ -15,15 +15,22 @@ import {
 } from '../../json';
 import {
   applyEdit,
+  hasLanded,
   isEditableProject,
   projectMedia,
   projectName,
   textClipInput,
   type Edit,
 } from '../../timeline';
+import { askBeforeLeaving } from '../../platform/leave-guard';
 import { useMounted } from '../../use-mounted';
 
 const POLL_MS = 2000;
+
+/** Saves of one change, the first included, before it is given up as lost. */
+const SAVE_TRIES = 3;
+
+export const EDIT_LOST = '时间线同时在别处被改了，这次没改上，请再试一次';
 
 export type ExportState = '' | 'running' | 'done' | 'error';
 
@@ -52,6 +59,8 @@ type EditorAction =
   | { type: 'loaded'; answer: JsonObject }
   | { type: 'loadFailed'; error: string }
   | { type: 'failed'; error: string }
+  /** a change the server's copy does not hold: no earlier success may stay on screen */
+  | { type: 'lost' }
   | { type: 'notice'; notice: string }
   | { type: 'exportStarted' }
   | { type: 'exportDone'; notice: string }
@@ -74,6 +83,8 @@ function editorReducer(s: EditorState, a: EditorAction): EditorState {
       return { ...s, _loading: false, _error: a.error };
     case 'failed':
       return { ...s, _error: a.error };
+    case 'lost':
+      return { ...s, _error: EDIT_LOST, _notice: '' };
     case 'notice':
       return { ...s, _notice: a.notice };
     case 'exportStarted':
@@ -88,7 +99,7 @@ function editorReducer(s: EditorState, a: EditorAction): EditorState {
 export type PickProject = (projects: JsonObject[]) => Promise<JsonObject | undefined>;
 
 /** How one change of the timeline ended. */
-type Committed = 'saved' | 'unchanged' | 'refused' | 'no-document';
+type Committed = 'saved' | 'unchanged' | 'refused' | 'no-document' | 'lost';
 
 /**
  * The editor's state and operations. Every change of the timeline runs
@@ -101,8 +112,8 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
   const [state, dispatch] = useReducer(editorReducer, INITIAL);
   const [ops] = useState(() => {
     let queue: Promise<void> = Promise.resolve();
-    // each fetch of the document is numbered when asked, and so is each saved copy when its save
-    // is answered; an answer numbered below the document on screen is older than it
+    // each fetch of the document, a save's read-back included, is numbered when asked; an answer
+    // numbered below the document on screen is older than it
     let asked = 0;
     let shownAt = 0;
     let pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -134,51 +145,70 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
     /**
      * Runs a change after every change made before it has ended; also once
      * the screen has closed, so an edit made just before leaving is kept.
+     * Until it has ended, unloading the page asks first.
      */
     const enqueue = (run: () => Promise<void>): Promise<void> => {
-      const next = queue.then(run);
+      const release = askBeforeLeaving();
+      const next = queue.then(run).finally(release);
       queue = next.catch(() => undefined);
       return next;
     };
 
-    /**
-     * Fetches the document, applies the edit to that copy and saves it. A
-     * failed fetch or save is thrown and nothing more is sent.
-     */
-    const commit = async (edit: Edit): Promise<Committed> => {
+    /** Fetches the document and shows it; a failure is thrown. */
+    const fetchShown = async () => {
       const at = ++asked;
       const answer = await api.editor();
       if (mounted()) show(answer, at);
-      const fresh = obj(answer, 'timeline');
-      if (!fresh) return 'no-document';
-      const doc = copyJson(fresh);
-      const outcome = applyEdit(doc, edit, Date.now());
-      if (outcome.error !== undefined) {
-        fail(outcome.error);
-        return 'refused';
-      }
-      if (!outcome.changed) return 'unchanged';
-      await api.saveEditor(doc);
-      if (mounted()) show({ timeline: doc, exports: list(answer, 'exports') }, ++asked);
-      return 'saved';
+      return answer;
     };
 
-    /** Places a clip of the material at the end of its track, saves and reloads; true when placed. */
-    const _appendClip = async (sourceId: string, kind: string, duration: number) => {
-      const placed =
-        (await commit({ kind: 'media', sourceId, materialKind: kind, duration })) === 'saved';
-      if (placed && mounted()) await _load();
-      return placed;
+    /**
+     * Fetches the document, applies the edit to that copy and saves it, then
+     * reads it back: the server takes whole documents without a revision, so
+     * another writer's save made from an older copy may have replaced ours.
+     * While the change is not in the copy read back, it is applied to that
+     * copy and saved again, up to SAVE_TRIES saves. A failed request is
+     * thrown and nothing more is sent.
+     */
+    const commit = async (edit: Edit): Promise<Committed> => {
+      // one name for the clip an add places, however often it is saved
+      const now = Date.now();
+      let answer = await fetchShown();
+      for (let tries = 0; tries < SAVE_TRIES; tries++) {
+        const fresh = obj(answer, 'timeline');
+        if (!fresh) {
+          if (tries === 0) return 'no-document';
+          break;
+        }
+        const doc = copyJson(fresh);
+        const outcome = applyEdit(doc, edit, now);
+        if (outcome.error !== undefined) {
+          fail(outcome.error);
+          return 'refused';
+        }
+        if (!outcome.landing) {
+          // on a copy read back: no longer any place for the change (a move's neighbour gone)
+          if (tries === 0) return 'unchanged';
+          break;
+        }
+        await api.saveEditor(doc);
+        answer = await fetchShown();
+        if (hasLanded(obj(answer, 'timeline'), outcome.landing)) return 'saved';
+      }
+      if (mounted()) dispatch({ type: 'lost' });
+      return 'lost';
     };
+
+    /** Places a clip of the material at the end of its track, saves and reads it back. */
+    const _appendClip = (sourceId: string, kind: string, duration: number) =>
+      commit({ kind: 'media', sourceId, materialKind: kind, duration });
 
     const _addTextClip = (text: string, startText: string, durationText: string) => {
       const input = textClipInput(text, startText, durationText);
       if (!input) return Promise.resolve();
       return enqueue(async () => {
         try {
-          if ((await commit({ kind: 'text', ...input })) !== 'saved' || !mounted()) return;
-          await _load();
-          notice('文字加上了');
+          if ((await commit({ kind: 'text', ...input })) === 'saved') notice('文字加上了');
         } catch (e) {
           fail(e);
         }
@@ -189,9 +219,7 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
       enqueue(async () => {
         try {
           const done = await commit({ kind: 'move', trackIndex, clipId, direction });
-          if (done !== 'saved' || !mounted()) return;
-          await _load();
-          notice('顺序换好了（导出后生效）');
+          if (done === 'saved') notice('顺序换好了（导出后生效）');
         } catch (e) {
           fail(e);
         }
@@ -199,30 +227,28 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
 
     const _deleteClip = (trackIndex: number, clipId: string) =>
       enqueue(async () => {
-        let reload = true;
         try {
           const done = await commit({ kind: 'delete', trackIndex, clipId });
           // a clip that another writer removed meanwhile is gone all the same
           if (done === 'saved' || done === 'unchanged') {
             notice('已从时间线移除（记得在电脑上重新导出）');
           }
-          // the copy just fetched is shown already when nothing was saved
-          reload = done === 'saved';
         } catch (e) {
           fail(e);
+          // the copy last shown may still hold the clip
+          if (mounted()) void _load();
         }
-        if (reload && mounted()) void _load();
       });
 
     const _addLibToTimeline = (item: JsonObject) =>
       enqueue(async () => {
         try {
-          const placed = await _appendClip(
+          const done = await _appendClip(
             str(item, 'id'),
             str(item, 'kind', 'video'),
             numStrict(item, 'duration'),
           );
-          if (placed) notice('加到时间线末尾了');
+          if (done === 'saved') notice('加到时间线末尾了');
         } catch (e) {
           fail(e);
         }
@@ -249,10 +275,11 @@ export function useEditor(api: ApiClient, pickProject: PickProject) {
           const itemId = str(added, 'id');
           if (itemId === '') throw new AppException('没拿到素材 id');
           // the copy fetched for the clip already holds the new library item
-          const placed = await _appendClip(itemId, media.kind, media.duration);
+          const done = await _appendClip(itemId, media.kind, media.duration);
           if (!mounted()) return;
-          if (placed) notice(name + ' 已加到时间线末尾');
-          await _load();
+          if (done === 'saved') notice(name + ' 已加到时间线末尾');
+          // a reload would clear the message of a lost change, and the copy read back is shown
+          if (done !== 'lost') await _load();
         } catch (e) {
           fail(e);
         }

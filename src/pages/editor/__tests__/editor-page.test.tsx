@@ -584,6 +584,156 @@ describe('changes made while others are under way', () => {
   });
 });
 
+describe("a second writer saving an older copy over the phone's", () => {
+  const clipsOn = (d: JsonObject, kind: string) =>
+    ((d.tracks as JsonObject[]).find((t) => t.kind === kind)?.clips ?? []) as JsonObject[];
+
+  /**
+   * A studio where, right after each of the phone's first `times` saves, a
+   * second writer saves the copy it had fetched before that save, with a
+   * caption of its own: the phone's change is gone from what it reads back.
+   */
+  function contested(times: number) {
+    let rivals = 0;
+    const s = studio(doc(), {
+      saveEditor: async (t: unknown) => {
+        const older = copyJson(s.state.doc) as JsonObject;
+        const text = encodeJson(t);
+        s.state.saves.push(text);
+        s.state.doc = decodeJson(text);
+        if (rivals < times) {
+          rivals++;
+          clipsOn(older, 'text').push({ id: `r${rivals}`, text: `对方${rivals}`, start: 1 });
+          s.state.doc = older;
+        }
+        return { ok: true };
+      },
+    });
+    return s;
+  }
+
+  const addCaption = async () => {
+    await press(screen.getByText('加一段文字'));
+    fireEvent.changeText(screen.getByLabelText('文字内容'), '片头');
+    await press(screen.getByText('加上去'));
+  };
+  const ids = (clips: JsonObject[]) => clips.map((c) => c.id);
+  const edits: [string, () => Promise<void>, string, (d: JsonObject) => boolean][] = [
+    [
+      'a caption',
+      addCaption,
+      '文字加上了',
+      (d) => clipsOn(d, 'text').some((c) => c.text === '片头'),
+    ],
+    [
+      'a library item',
+      () => press(screen.getAllByLabelText('加到时间线末尾')[0]),
+      '加到时间线末尾了',
+      (d) => clipsOn(d, 'video').some((c) => c.sourceId === 'm1' && c.start === 13),
+    ],
+    [
+      'a move',
+      () => press(rowOf('开场').getByLabelText('往后挪')),
+      '顺序换好了（导出后生效）',
+      (d) => encodeJson(clipsOn(d, 'video').map((c) => [c.id, c.start])) === '[["c1",10],["c2",0]]',
+    ],
+    [
+      'a delete',
+      async () => {
+        await press(rowOf('开场').getByLabelText('删除'));
+        await press(screen.getByText('删掉'));
+      },
+      '已从时间线移除（记得在电脑上重新导出）',
+      (d) => encodeJson(ids(clipsOn(d, 'video'))) === '["c2"]',
+    ],
+  ];
+
+  test.each(edits)(
+    "%s is saved again on the copy read back, keeping the other writer's caption",
+    async (_, edit, success, holds) => {
+      const s = contested(1);
+      open(s.api);
+      await screen.findByText('视频 · 2 段');
+      await edit();
+      expect(await screen.findByText(success)).toBeTruthy();
+      expect(s.state.saves).toHaveLength(2);
+      const now = s.state.doc as JsonObject;
+      expect(holds(now)).toBe(true);
+      expect(ids(clipsOn(now, 'text'))).toEqual(expect.arrayContaining(['t1', 'r1']));
+      // the screen shows what was read back last
+      expect(screen.getByText('对方1')).toBeTruthy();
+      // the first load, the copy for the edit, and one read-back per save
+      expect(s.state.loads).toBe(4);
+    },
+  );
+
+  test.each(edits)(
+    '%s still missing after three saves: the failure, never the success',
+    async (_, edit, success, holds) => {
+      const s = contested(Infinity);
+      open(s.api);
+      await screen.findByText('视频 · 2 段');
+      await edit();
+      expect(
+        await screen.findByText('时间线同时在别处被改了，这次没改上，请再试一次'),
+      ).toBeTruthy();
+      expect(s.state.saves).toHaveLength(3);
+      expect(holds(s.state.doc as JsonObject)).toBe(false);
+      expect(screen.queryByText(success)).toBeNull();
+    },
+  );
+
+  // a failed delete reloads at once, and what shows then is the server's copy
+  test.each(edits.filter(([what]) => what !== 'a delete'))(
+    '%s whose read-back fails shows that failure, not the success',
+    async (_, edit, success) => {
+      let loads = 0;
+      const s = studio(doc(), {
+        editor: async () => {
+          // the first load and the copy for the edit answer; the read-back after the save does not
+          if (++loads === 3) throw new ApiException('读不回来');
+          return { timeline: copyJson(s.state.doc) };
+        },
+      });
+      open(s.api);
+      await screen.findByText('视频 · 2 段');
+      await edit();
+      expect(await screen.findByText('读不回来')).toBeTruthy();
+      expect(s.state.saves).toHaveLength(1);
+      expect(screen.queryByText(success)).toBeNull();
+    },
+  );
+
+  test('a lost clip from a project: the failure stays, and an earlier success is gone', async () => {
+    let contest = false;
+    const s = studio(doc(), {
+      projects: async () => [{ id: 'v1', kind: 'video', name: '样片' }],
+      project: async () => ({ name: '样片', video: 'v.mp4', duration: 4 }),
+      addToEditor: async () => {
+        (s.state.doc as { library: JsonObject[] }).library.push({ id: 'm9', name: '样片' });
+        return { ok: true, id: 'm9' };
+      },
+      saveEditor: async (t: unknown) => {
+        const older = s.state.doc;
+        s.state.saves.push(encodeJson(t));
+        s.state.doc = contest ? older : decodeJson(encodeJson(t));
+        return { ok: true };
+      },
+    });
+    open(s.api);
+    await screen.findByText('视频 · 2 段');
+    await addCaption();
+    expect(await screen.findByText('文字加上了')).toBeTruthy();
+    contest = true;
+    await press(screen.getByText('从项目加素材'));
+    await press(await screen.findByText('样片'));
+    expect(await screen.findByText('时间线同时在别处被改了，这次没改上，请再试一次')).toBeTruthy();
+    await waitFor(() => expect(s.state.saves).toHaveLength(4));
+    expect(screen.queryByText('文字加上了')).toBeNull();
+    expect(screen.queryByText('样片 已加到时间线末尾')).toBeNull();
+  });
+});
+
 describe('the document travels back as it came', () => {
   // keys the app does not know, fraction literals and key order, everywhere
   const sent =
@@ -598,6 +748,8 @@ describe('the document travels back as it came', () => {
   let bodies: string[];
   beforeEach(async () => {
     bodies = [];
+    // keeps the document it is sent, as its text
+    let held = sent;
     server = createServer((req, res) => {
       let body = '';
       req.on('data', (c) => (body += c));
@@ -605,9 +757,10 @@ describe('the document travels back as it came', () => {
         res.setHeader('content-type', 'application/json');
         if (req.url === '/api/editor/save') {
           bodies.push(body);
+          held = body.slice('{"timeline":'.length, -1);
           res.end('{"ok":true}');
         } else {
-          res.end('{"ok":true,"timeline":' + sent + ',"exports":[]}');
+          res.end('{"ok":true,"timeline":' + held + ',"exports":[]}');
         }
       });
     });
