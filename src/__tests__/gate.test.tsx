@@ -25,6 +25,7 @@ const mockScreens: {
   onPaired?: (client: ApiClient, base: string, token: string) => Promise<void>;
   onUnpair?: () => Promise<void>;
   projectsRenders: number;
+  jobsThrows?: boolean;
 } = { projectsRenders: 0 };
 
 jest.mock('../pages/pair_page', () => ({
@@ -41,7 +42,12 @@ jest.mock('../pages/projects_page', () => ({
     return <MockProjects serverMode={props.serverMode} />;
   },
 }));
-jest.mock('../pages/jobs_page', () => ({ JobsPage: () => <MockStub name="JobsPage" /> }));
+jest.mock('../pages/jobs_page', () => ({
+  JobsPage: () => {
+    if (mockScreens.jobsThrows) throw new TypeError('undefined is not an object');
+    return <MockStub name="JobsPage" />;
+  },
+}));
 jest.mock('../pages/job_page', () => ({ JobPage: () => <MockStub name="JobPage" /> }));
 jest.mock('../pages/project_page', () => ({ ProjectPage: () => <MockStub name="ProjectPage" /> }));
 jest.mock('../pages/scan_login_page', () => ({ ScanLoginPage: () => null }));
@@ -136,6 +142,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   mockScreens.onPaired = mockScreens.onUnpair = undefined;
   mockScreens.projectsRenders = 0;
+  mockScreens.jobsThrows = false;
   posted = [];
   tags = [];
   setNotifier({
@@ -314,6 +321,33 @@ describe('signing in and out', () => {
     expect(screen.getByText('JobsPage canGoBack=true')).toBeTruthy();
     initialUrl.mockReset();
     initialUrl.mockResolvedValue(undefined);
+  });
+});
+
+describe('a screen that fails to draw', () => {
+  test('shows a line and the ways off it; 重试 draws it again, 返回 leads to the list', async () => {
+    stored(PAIRED);
+    renderGate();
+    await flush();
+    mockScreens.jobsThrows = true;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent.press(screen.getByText('open jobs'));
+    await flush();
+    expect(screen.getByText('这一页出错了')).toBeTruthy();
+    mockScreens.jobsThrows = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('JobsPage canGoBack=true')).toBeTruthy();
+
+    screen.unmount();
+    mockScreens.jobsThrows = true;
+    renderGate();
+    await flush();
+    fireEvent.press(screen.getByText('open jobs'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await flush();
+    expect(screen.getByText('ProjectsPage')).toBeTruthy();
+    expect(screen.queryByText('这一页出错了')).toBeNull();
   });
 });
 
