@@ -187,6 +187,28 @@ describe('the product video form', () => {
     );
     await screenshot(page, 'create-product-done');
   });
+
+  test('a chosen file of no known type is read by its content, and one that is no picture is left out alone', async (t) => {
+    const page = await signedIn(t);
+    await shown(page, '开始创作').click();
+    await shown(page, '商品介绍视频').click();
+    const png = await picture(page, 'photo.png', 'image/png', 300, 200);
+    const files: FilePayload[] = [
+      await picture(page, 'a.jpg', 'image/jpeg', 300, 200),
+      { name: 'scan', mimeType: '', buffer: png.buffer },
+      { name: 'notes', mimeType: '', buffer: Buffer.from('not a picture') },
+    ];
+    const chooser = page.waitForEvent('filechooser');
+    await labelled(page, '加商品图').click();
+    await chooser;
+    await page.locator('[data-testid="file-input"]').setInputFiles(files);
+    await until(
+      async () => (await labelled(page, /^商品图 \d$/).count()) === 2,
+      15_000,
+      'two thumbnails',
+    );
+    assert.equal(await page.getByText(/^选图失败/).count(), 0);
+  });
 });
 
 describe('the further forms, opened by their links', () => {
