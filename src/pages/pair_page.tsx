@@ -1,6 +1,5 @@
 import { useRef, useState, type Ref } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -19,6 +18,7 @@ import { keyValue } from '../platform/key-value';
 import { ErrorBox } from '../ui/error-box';
 import { palette } from '../ui/palette';
 import { PlainText as Text, themeFace } from '../ui/plain-text';
+import { Spinner } from '../ui/spinner';
 import { useMounted } from '../ui/use-mounted';
 
 const filmIcon = require('../../assets/film-icon.png');
@@ -121,7 +121,8 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             secureTextEntry
             autoCapitalize="none"
             autoComplete={register ? 'new-password' : 'current-password'}
-            returnKeyType={register ? 'next' : 'go'}
+            // it submits in both modes, so its key says so
+            returnKeyType="go"
             onSubmitEditing={() => void _auth(register)}
           />
           {register && (
@@ -151,10 +152,11 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             ]}
           >
             {busy ? (
-              <ActivityIndicator
-                size="small"
+              <Spinner
+                size={22}
+                stroke={2.4}
                 color={palette.accent}
-                accessibilityLabel="登录中"
+                label="登录中"
                 testID="pair-busy"
               />
             ) : (
