@@ -1,7 +1,7 @@
 import { Animated, View } from 'react-native';
 import { Circle, Svg } from './svg';
 
-import { useTurning } from './spinner';
+import { useTurning } from './use-turning';
 import { palette } from './theme';
 
 /**
