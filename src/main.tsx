@@ -25,6 +25,7 @@ import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
 import { showAppRoot } from './platform/web-address';
+import { ErrorBoundary } from './ui/error-boundary';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/palette';
 import { useMounted } from './ui/use-mounted';
@@ -102,7 +103,8 @@ export function OrvaneApp() {
     <GestureRoot style={{ flex: 1, backgroundColor: palette.page }}>
       <SafeAreaProvider initialMetrics={metrics}>
         <StatusBar style="light" />
-        <StartupGate />
+        {/* the sign-in screen too: whatever fails to draw leaves a line with 重试, never a blank page */}
+        <ErrorBoundary>{() => <StartupGate />}</ErrorBoundary>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '../api';
 import { useApi } from '../api-context';
 import type { JsonObject } from '../json';
-import { AppRoot, main, StartupGate } from '../main';
+import { AppRoot, main, OrvaneApp, StartupGate } from '../main';
 import { pushForResult } from '../navigation';
 import { setCredentialStore } from '../platform/credential-store';
 import { setKeyValueStore, type KeyValueStore } from '../platform/key-value';
@@ -26,10 +26,12 @@ const mockScreens: {
   onUnpair?: () => Promise<void>;
   projectsRenders: number;
   jobsThrows?: boolean;
+  pairThrows?: boolean;
 } = { projectsRenders: 0 };
 
 jest.mock('../pages/pair_page', () => ({
   PairPage: (props: { onPaired: typeof mockScreens.onPaired }) => {
+    if (mockScreens.pairThrows) throw new TypeError('undefined is not a function');
     mockScreens.onPaired = props.onPaired;
     const { Text: T } = jest.requireActual('react-native');
     return <T>PairPage</T>;
@@ -142,7 +144,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   mockScreens.onPaired = mockScreens.onUnpair = undefined;
   mockScreens.projectsRenders = 0;
-  mockScreens.jobsThrows = false;
+  mockScreens.jobsThrows = mockScreens.pairThrows = false;
   posted = [];
   tags = [];
   setNotifier({
@@ -334,7 +336,7 @@ describe('a screen that fails to draw', () => {
     fireEvent.press(screen.getByText('open jobs'));
     await flush();
     expect(screen.getByText('这一页出错了')).toBeTruthy();
-    mockScreens.jobsThrows = false;
+    mockScreens.jobsThrows = mockScreens.pairThrows = false;
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(screen.getByText('JobsPage canGoBack=true')).toBeTruthy();
 
@@ -348,6 +350,19 @@ describe('a screen that fails to draw', () => {
     await flush();
     expect(screen.getByText('ProjectsPage')).toBeTruthy();
     expect(screen.queryByText('这一页出错了')).toBeNull();
+  });
+
+  test('the sign-in screen failing to draw leaves the line and 重试 too', async () => {
+    stored({});
+    mockScreens.pairThrows = true;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<OrvaneApp />);
+    await flush();
+    expect(screen.getByText('这一页出错了')).toBeTruthy();
+    mockScreens.pairThrows = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByText('PairPage')).toBeTruthy();
   });
 });
 

@@ -31,6 +31,11 @@ export function prefetchScript(load: () => Promise<unknown>): void {
     const href = String(path);
     if (document.querySelector(`link[rel="prefetch"][href="${CSS.escape(href)}"]`)) continue;
     const link = document.createElement('link');
+    if (!link.relList?.supports?.('prefetch')) {
+      // Safari has no prefetch: an ordinary request fills the cache as well
+      void fetch(href).catch(() => undefined);
+      continue;
+    }
     link.rel = 'prefetch';
     link.as = 'script';
     link.href = href;
