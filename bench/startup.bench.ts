@@ -5,7 +5,8 @@
 // apps, at 1× and 4× CPU. Printed: gzip JS of the first load (and of all
 // chunks), first contentful paint (the first text; neither app paints
 // anything else before it), medians with min–max, and the ratios against the
-// goals. STARTUP_ROUNDS (default 15) loads per app and CPU rate; STARTUP_APP
+// goals; then, at 4× CPU, the blocking time while the first screen is up.
+// STARTUP_ROUNDS (default 15) loads per app and CPU rate; STARTUP_APP
 // (default this project) measures another checkout of the app, e.g. an older one.
 // Then, for this project against a stand-in: a stored sign-in to the first
 // project card over a slow 4G link (CDP network emulation), cold and on the
@@ -15,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { serveWebBuild, type WebHost } from '../studio/web-host';
 import { chromiumPath, startRig } from './load-kit';
@@ -132,8 +133,15 @@ function androidBytes(dir: string): number {
     .reduce((n, f) => n + statSync(join(jsDir, f)).size, 0);
 }
 
-/** One cold load: ms from navigation start to the first contentful paint. */
-async function firstText(browser: Browser, app: App, rate: number): Promise<number> {
+/**
+ * A page of a fresh phone-sized context, its cache off and its CPU slowed
+ * `rate` times; `prepare` runs before it loads anything.
+ */
+async function coldPage(
+  browser: Browser,
+  rate: number,
+  prepare?: (page: Page) => Promise<unknown>,
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -141,13 +149,20 @@ async function firstText(browser: Browser, app: App, rate: number): Promise<numb
     hasTouch: true,
     locale: 'zh-CN',
   });
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  await prepare?.(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}
+
+/** One cold load: ms from navigation start to the first contentful paint. */
+async function firstText(browser: Browser, app: App, rate: number): Promise<number> {
+  const { context, page } = await coldPage(browser, rate);
   try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(app.host!.url, { waitUntil: 'commit' });
     await page.getByText(app.text).first().waitFor();
     return await page.evaluate(
@@ -161,6 +176,47 @@ async function firstText(browser: Browser, app: App, rate: number): Promise<numb
             }
           }).observe({ type: 'paint', buffered: true });
         }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+// how long after the first text the page is watched for long tasks: past the
+// moment the signed-in app's code used to run behind the sign-in screen (1.5 s)
+const WATCH_MS = 4000;
+const BLOCKING_ROUNDS = Math.min(ROUNDS, 7);
+
+/**
+ * Blocking time while the first screen is up (the sum of each long task's
+ * time past 50 ms, from the first text for WATCH_MS): what a user typing on
+ * the sign-in screen feels as a stuck page.
+ */
+async function blockingAfterFirstText(browser: Browser, app: App, rate: number): Promise<number> {
+  const { context, page } = await coldPage(browser, rate, (p) =>
+    p.addInitScript(() => {
+      const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          w.longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    }),
+  );
+  try {
+    await page.goto(app.host!.url, { waitUntil: 'commit' });
+    await page.getByText(app.text).first().waitFor();
+    const painted = await page.evaluate(
+      () =>
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now(),
+    );
+    await page.waitForTimeout(WATCH_MS);
+    return await page.evaluate(
+      ({ from, to }) =>
+        (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
+          .filter((t) => t.start >= from && t.start < to)
+          .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+      { from: painted, to: painted + WATCH_MS },
     );
   } finally {
     await context.close();
@@ -232,6 +288,15 @@ async function main(): Promise<number> {
         }
       }
     }
+    const blocking = new Map<string, number[]>();
+    for (let i = 0; i < BLOCKING_ROUNDS; i++) {
+      for (const a of i % 2 ? [...apps].reverse() : apps) {
+        blocking.set(a.name, [
+          ...(blocking.get(a.name) ?? []),
+          await blockingAfterFirstText(browser, a, 4),
+        ]);
+      }
+    }
     const [ours, blank] = apps;
     const sOurs = webSizes(ours.web);
     const sBlank = webSizes(blank.web);
@@ -257,6 +322,20 @@ async function main(): Promise<number> {
           ms(b),
           median(o) / median(b),
           GOALS.firstText,
+        ),
+      );
+    }
+    {
+      const o = blocking.get('ours')!;
+      const b = blocking.get('blank')!;
+      // a blank app blocks next to nothing: the ratio is taken against at least 50 ms
+      ok.push(
+        row(
+          `blocking time in the ${WATCH_MS / 1000} s after the first text, 4× CPU`,
+          ms(o),
+          ms(b),
+          median(o) / Math.max(50, median(b)),
+          1.2,
         ),
       );
     }

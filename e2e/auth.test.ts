@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  button,
   logInInUi,
   newPage,
   onProjects,
@@ -13,12 +14,16 @@ import {
   signIn,
   signOutInUi,
   submitRegistration,
+  uniqueUser,
+  until,
   visible,
   WEB_URL,
 } from './harness';
 
 // Chrome's mark for a script whose functions all run as it loads.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+// the chunk that holds every screen past sign-in
+const SIGNED_IN_CHUNK = /\/app-stack-[0-9a-f]+\.js$/;
 
 describe('signing in', () => {
   test("the sign-in screen's script asks to be compiled up front; the chunks loaded later do not", async (t) => {
@@ -58,6 +63,31 @@ describe('signing in', () => {
     await signOutInUi(page);
     await page.reload();
     await onSignIn(page);
+  });
+
+  test('the signed-in code is fetched on the sign-in screen but not run until sign-in', async (t) => {
+    const page = await newPage(t);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (SIGNED_IN_CHUNK.test(r.url())) asked.push(r.resourceType());
+    });
+    await openApp(page);
+    await onSignIn(page);
+    await until(() => asked.length > 0, 10_000, 'the signed-in code to be fetched');
+    // a script request would run it; a prefetch only fills the cache
+    assert.ok(!asked.includes('script'), `asked as ${asked.join(', ')}`);
+    await registerInUi(page);
+  });
+
+  test('signed-in code that does not arrive shows a line with 重试, which loads it afresh', async (t) => {
+    const page = await newPage(t);
+    await page.route(SIGNED_IN_CHUNK, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await submitRegistration(page, uniqueUser());
+    await visible(page.getByText('没能载入这一页，检查网络后再试'), 20_000);
+    await page.unroute(SIGNED_IN_CHUNK);
+    await button(page, '重试').click();
+    await onProjects(page);
   });
 
   test('an existing account logs in from the sign-in screen', async (t) => {

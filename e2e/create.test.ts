@@ -187,6 +187,42 @@ describe('the product video form', () => {
     );
     await screenshot(page, 'create-product-done');
   });
+
+  test('a multi-line field grows with its text and shrinks back when text is taken out', async (t) => {
+    const page = await signedIn(t);
+    await shown(page, '开始创作').click();
+    await shown(page, '商品介绍视频').click();
+    const field = labelled(page, '卖点');
+    const height = async () => (await field.boundingBox())!.height;
+    const empty = await height();
+    await field.fill(['一', '二', '三', '四', '五', '六'].join('\n'));
+    const six = await height();
+    assert.ok(six > empty, `six lines ${six} px, empty ${empty} px`);
+    await field.fill('一');
+    await until(async () => (await height()) === empty, 5_000, 'the field to shrink back');
+  });
+
+  test('a chosen file of no known type is read by its content, and one that is no picture is left out alone', async (t) => {
+    const page = await signedIn(t);
+    await shown(page, '开始创作').click();
+    await shown(page, '商品介绍视频').click();
+    const png = await picture(page, 'photo.png', 'image/png', 300, 200);
+    const files: FilePayload[] = [
+      await picture(page, 'a.jpg', 'image/jpeg', 300, 200),
+      { name: 'scan', mimeType: '', buffer: png.buffer },
+      { name: 'notes', mimeType: '', buffer: Buffer.from('not a picture') },
+    ];
+    const chooser = page.waitForEvent('filechooser');
+    await labelled(page, '加商品图').click();
+    await chooser;
+    await page.locator('[data-testid="file-input"]').setInputFiles(files);
+    await until(
+      async () => (await labelled(page, /^商品图 \d$/).count()) === 2,
+      15_000,
+      'two thumbnails',
+    );
+    assert.equal(await page.getByText(/^选图失败/).count(), 0);
+  });
 });
 
 describe('the further forms, opened by their links', () => {

@@ -87,6 +87,64 @@ describe('a project', () => {
     assert.equal(await page.locator('video').count(), 1);
   });
 
+  test('a wide shot fills its dialog whole, on a phone and on a laptop', async (t) => {
+    const { page } = await openProject(t, '分镜草稿');
+    await shown(page, '镜头 2').click();
+    const dialog = page.getByTestId('shot-dialog');
+    await visible(dialog);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const fit = await until(
+        () =>
+          dialog.locator('video').evaluate((v: HTMLVideoElement) => {
+            if (v.videoWidth === 0) return undefined;
+            const frame = v.parentElement!.getBoundingClientRect();
+            const box = v.getBoundingClientRect();
+            return {
+              film: v.videoWidth / v.videoHeight,
+              frame: frame.width / frame.height,
+              frameHeight: frame.height,
+              gaps: [
+                box.left - frame.left,
+                box.top - frame.top,
+                frame.right - box.right,
+                frame.bottom - box.bottom,
+              ],
+              fit: getComputedStyle(v).objectFit,
+            };
+          }),
+        20_000,
+        'the shot to load',
+      );
+      const at = `at ${viewport.width} px`;
+      assert.ok(Math.abs(fit.film - 480 / 270) < 0.01, `the wide sample ${at}`);
+      assert.ok(
+        Math.abs(fit.frame - fit.film) < 0.02,
+        `frame ${fit.frame} for film ${fit.film} ${at}`,
+      );
+      for (const gap of fit.gaps)
+        assert.ok(Math.abs(gap) < 1, `video box off its frame ${at}: ${fit.gaps}`);
+      assert.equal(fit.fit, 'contain');
+      if (viewport.width > viewport.height) {
+        assert.ok(fit.frameHeight <= viewport.height / 2 + 1, `${fit.frameHeight} px tall ${at}`);
+      }
+    }
+  });
+
+  test('on a wide window a film is at most half the window tall, its controls in view', async (t) => {
+    const { page } = await openProject(t, '雪地围巾 · 成片');
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await visible(labelled(page, '暂停'), 20_000);
+    const frame = (await page.getByTestId('player-frame').boundingBox())!;
+    assert.ok(frame.height <= 768 / 2 + 1, `the player is ${frame.height} px tall`);
+    assert.ok(Math.abs(frame.width / frame.height - 16 / 9) < 0.02);
+    const pause = (await labelled(page, '暂停').boundingBox())!;
+    assert.ok(pause.y + pause.height <= 768, 'the controls are in the window');
+  });
+
   test('a picture project shows its grid and a picture opens in a dialog', async (t) => {
     const { page } = await openProject(t, '冬季门店海报');
     await visible(labelled(page, '第 3 张图'));

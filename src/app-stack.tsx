@@ -11,6 +11,7 @@ import {
   onScreenRemoved,
   type RootStackParamList,
 } from './navigation';
+import { ErrorBoundary } from './ui/error-boundary';
 import { paperSettings } from './ui/icon';
 import { PaperProvider } from './ui/paper';
 import { buildTheme, palette } from './ui/theme';
@@ -84,6 +85,12 @@ export function AppStack(props: { followLaunchLink: boolean; onUnpair: () => Pro
             contentStyle: { backgroundColor: palette.page },
           })}
           screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
+          // a screen that fails to draw shows a line and the ways off it, never an empty page
+          screenLayout={({ children, navigation }) => (
+            <ErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+              {() => children}
+            </ErrorBoundary>
+          )}
         >
           <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
             {() => <ProjectsPage onUnpair={onUnpair} serverMode />}

@@ -18,6 +18,7 @@ import { ApiClient, normalizeBase } from './api';
 import { jobKindLabel } from './job-labels';
 import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
+import { askProjectsEarly } from './early-projects';
 import { initNotifications, notifyJobDone } from './notifications';
 import { PairPage, type OnPaired } from './pages/pair_page';
 import { GestureRoot } from './platform/gesture-root';
@@ -26,6 +27,7 @@ import { credentials } from './platform/credential-store';
 import { askNotificationsOnFirstTap } from './platform/notification-prompt';
 import { keepForOffline } from './platform/offline-shell';
 import { showAppRoot } from './platform/web-address';
+import { ErrorBoundary } from './ui/error-boundary';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/palette';
 import { useMounted } from './use-mounted';
@@ -45,6 +47,9 @@ const registerRootComponent: typeof import('expo').registerRootComponent =
  */
 export function main(): Promise<void> {
   keepForOffline();
+  // with a sign-in stored the signed-in app comes next: its code loads from the
+  // first moment, beside the storage reads and set-up
+  if (Platform.OS === 'web' && !credentials.surelyAbsent('token')) void preloadSignedIn();
   const ready = initNotifications().catch(() => {
     // notifications are a convenience: the app starts without them
   });
@@ -80,9 +85,6 @@ function preloadSignedIn(): Promise<void> {
   return AppStack.preload().catch(() => undefined);
 }
 
-// long enough for the first screen's own requests to go first
-const PREFETCH_MS = 1500;
-
 /**
  * Phones know the safe area before the first frame. The web measures it only
  * after mounting, and until then the provider draws nothing; the page sets no
@@ -104,7 +106,8 @@ export function OrvaneApp() {
     <GestureRoot style={{ flex: 1, backgroundColor: palette.page }}>
       <SafeAreaProvider initialMetrics={metrics}>
         <StatusBar style="light" />
-        <StartupGate />
+        {/* the sign-in screen too: whatever fails to draw leaves a line with 重试, never a blank page */}
+        <ErrorBoundary>{() => <StartupGate />}</ErrorBoundary>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -136,6 +139,7 @@ export function StartupGate() {
         credentials.get('token'),
       ]);
       if (mode === 'server' && base && token) client = new ApiClient(normalizeBase(base), token);
+      if (client) askProjectsEarly(client);
     } catch {
       // unreadable storage counts as no pairing: the user signs in again
     }
@@ -149,6 +153,7 @@ export function StartupGate() {
 
   const _onPaired = useCallback(
     async (client: ApiClient, base: string, token: string) => {
+      askProjectsEarly(client);
       await keyValue.set('base', base);
       await credentials.set('token', token);
       await preloadSignedIn();
@@ -171,14 +176,10 @@ export function StartupGate() {
 
   useEffect(() => {
     void _boot();
-    // the rest of the app comes once the first screen is up; a failed fetch is
-    // retried when a screen needs the code
-    const prefetch = setTimeout(() => void preloadSignedIn(), PREFETCH_MS);
     const sub = AppState.addEventListener('change', (state: AppStateStatus) => {
       foreground.current = state === 'active';
     });
     return () => {
-      clearTimeout(prefetch);
       sub.remove();
       watcher.stop();
     };
@@ -220,6 +221,8 @@ export function StartupGate() {
 function SignedOut({ onPaired }: { onPaired: OnPaired }) {
   // a deep link is for a signed-in session: the address shows the sign-in screen's
   useEffect(showAppRoot, []);
+  // the signed-in app's code is fetched while the user types, and run on sign-in
+  useEffect(() => AppStack.prefetch(), []);
   return <PairPage onPaired={onPaired} />;
 }
 

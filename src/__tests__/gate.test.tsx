@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '../api';
 import { useApi } from '../api-context';
 import type { JsonObject } from '../json';
-import { AppRoot, main, StartupGate } from '../main';
+import { AppRoot, main, OrvaneApp, StartupGate } from '../main';
 import { pushForResult } from '../navigation';
 import { setCredentialStore } from '../platform/credential-store';
 import { setKeyValueStore, type KeyValueStore } from '../platform/key-value';
@@ -25,10 +25,13 @@ const mockScreens: {
   onPaired?: (client: ApiClient, base: string, token: string) => Promise<void>;
   onUnpair?: () => Promise<void>;
   projectsRenders: number;
+  jobsThrows?: boolean;
+  pairThrows?: boolean;
 } = { projectsRenders: 0 };
 
 jest.mock('../pages/pair_page', () => ({
   PairPage: (props: { onPaired: typeof mockScreens.onPaired }) => {
+    if (mockScreens.pairThrows) throw new TypeError('undefined is not a function');
     mockScreens.onPaired = props.onPaired;
     const { Text: T } = jest.requireActual('react-native');
     return <T>PairPage</T>;
@@ -41,7 +44,12 @@ jest.mock('../pages/projects_page', () => ({
     return <MockProjects serverMode={props.serverMode} />;
   },
 }));
-jest.mock('../pages/jobs_page', () => ({ JobsPage: () => <MockStub name="JobsPage" /> }));
+jest.mock('../pages/jobs_page', () => ({
+  JobsPage: () => {
+    if (mockScreens.jobsThrows) throw new TypeError('undefined is not an object');
+    return <MockStub name="JobsPage" />;
+  },
+}));
 jest.mock('../pages/job_page', () => ({ JobPage: () => <MockStub name="JobPage" /> }));
 jest.mock('../pages/project_page', () => ({ ProjectPage: () => <MockStub name="ProjectPage" /> }));
 jest.mock('../pages/scan_login_page', () => ({ ScanLoginPage: () => null }));
@@ -129,6 +137,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   mockScreens.onPaired = mockScreens.onUnpair = undefined;
   mockScreens.projectsRenders = 0;
+  mockScreens.jobsThrows = mockScreens.pairThrows = false;
   posted = [];
   tags = [];
   setNotifier({
@@ -307,6 +316,46 @@ describe('signing in and out', () => {
     expect(screen.getByText('JobsPage canGoBack=true')).toBeTruthy();
     initialUrl.mockReset();
     initialUrl.mockResolvedValue(undefined);
+  });
+});
+
+describe('a screen that fails to draw', () => {
+  test('shows a line and the ways off it; 重试 draws it again, 返回 leads to the list', async () => {
+    stored(PAIRED);
+    renderGate();
+    await flush();
+    mockScreens.jobsThrows = true;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent.press(screen.getByText('open jobs'));
+    await flush();
+    expect(screen.getByText('这一页出错了')).toBeTruthy();
+    mockScreens.jobsThrows = mockScreens.pairThrows = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('JobsPage canGoBack=true')).toBeTruthy();
+
+    screen.unmount();
+    mockScreens.jobsThrows = true;
+    renderGate();
+    await flush();
+    fireEvent.press(screen.getByText('open jobs'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await flush();
+    expect(screen.getByText('ProjectsPage')).toBeTruthy();
+    expect(screen.queryByText('这一页出错了')).toBeNull();
+  });
+
+  test('the sign-in screen failing to draw leaves the line and 重试 too', async () => {
+    stored({});
+    mockScreens.pairThrows = true;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<OrvaneApp />);
+    await flush();
+    expect(screen.getByText('这一页出错了')).toBeTruthy();
+    mockScreens.pairThrows = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByText('PairPage')).toBeTruthy();
   });
 });
 

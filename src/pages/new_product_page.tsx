@@ -89,7 +89,8 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
     if (busy) return;
     try {
       const picked = await imagePicker().pickImages(1600, MAX_SHOTS - shots.length);
-      if (picked.length === 0 || !form.mounted()) return;
+      // cancelled; a pick that kept nothing (twelve held) still clears the error
+      if (picked === null || !form.mounted()) return;
       // a pick fills up to twelve pictures; the rest are dropped without a word
       setShots((held) => [
         ...held,

@@ -1,6 +1,5 @@
 import { useRef, useState, type Ref } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -20,6 +19,7 @@ import { forDensity } from '../ui/dense-picture';
 import { ErrorBox } from '../ui/error-box';
 import { palette } from '../ui/palette';
 import { PlainText as Text, themeFace } from '../ui/plain-text';
+import { Spinner } from '../ui/spinner';
 import { useMounted } from '../use-mounted';
 
 const filmIcon = forDensity(require('../../assets/film-icon.png'));
@@ -122,7 +122,8 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             secureTextEntry
             autoCapitalize="none"
             autoComplete={register ? 'new-password' : 'current-password'}
-            returnKeyType={register ? 'next' : 'go'}
+            // it submits in both modes, so its key says so
+            returnKeyType="go"
             onSubmitEditing={() => void _auth(register)}
           />
           {register && (
@@ -152,10 +153,11 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             ]}
           >
             {busy ? (
-              <ActivityIndicator
-                size="small"
+              <Spinner
+                size={22}
+                stroke={2.4}
                 color={palette.accent}
-                accessibilityLabel="登录中"
+                label="登录中"
                 testID="pair-busy"
               />
             ) : (

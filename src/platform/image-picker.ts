@@ -6,6 +6,8 @@ import { AppException } from '../json';
 import { imageMimeOf } from '../job-body';
 import { openMedia } from './media-file';
 import { fileNameOf, type MediaFile } from './media-file-common';
+import { choosePictures } from './picture-chooser';
+import type { PickedPicture } from './picture-files';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -15,9 +17,10 @@ export interface ImagePicker {
   pickImage(source: ImageSource, maxWidth: number): Promise<MediaFile | null>;
   /**
    * Several pictures from the gallery, in the order the picker gives them; only
-   * the first `limit` are kept, and only those are scaled and read.
+   * the first `limit` are kept, and only those are scaled and read. Null when
+   * the user cancelled; empty when all that was picked lay past the limit.
    */
-  pickImages(maxWidth: number, limit: number): Promise<MediaFile[]>;
+  pickImages(maxWidth: number, limit: number): Promise<MediaFile[] | null>;
   /** One video from the gallery. */
   pickVideo(maxSeconds: number): Promise<MediaFile | null>;
 }
@@ -36,16 +39,21 @@ function nameOf(asset: ExpoImagePicker.ImagePickerAsset): string {
   return fileNameOf(asset.uri);
 }
 
-async function fitWidth(
-  asset: ExpoImagePicker.ImagePickerAsset,
-  maxWidth: number,
-): Promise<MediaFile> {
-  const name = nameOf(asset);
+const picked = (asset: ExpoImagePicker.ImagePickerAsset): PickedPicture => ({
+  uri: asset.uri,
+  width: asset.width,
+  name: nameOf(asset),
+  size: asset.fileSize,
+  file: asset.file,
+});
+
+async function fitWidth(picture: PickedPicture, maxWidth: number): Promise<MediaFile> {
+  const { name } = picture;
   // resize also enlarges, so only pictures wider than the maximum are touched
-  if (!(asset.width > maxWidth)) {
-    return openMedia({ uri: asset.uri, name, size: asset.fileSize, file: asset.file });
+  if (!(picture.width > maxWidth)) {
+    return openMedia({ uri: picture.uri, name, size: picture.size, file: picture.file });
   }
-  const context = ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth });
+  const context = ImageManipulator.manipulate(picture.uri).resize({ width: maxWidth });
   const image = await context.renderAsync();
   try {
     // PNG and WebP stay what their name says; everything else becomes JPEG
@@ -61,10 +69,11 @@ async function fitWidth(
   }
 }
 
+/** The picked assets; null when the user cancelled. */
 async function launch(
   source: ImageSource,
   options: ExpoImagePicker.ImagePickerOptions,
-): Promise<ExpoImagePicker.ImagePickerAsset[]> {
+): Promise<ExpoImagePicker.ImagePickerAsset[] | null> {
   if (source === 'camera') {
     const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) throw new AppException('没有相机权限');
@@ -73,20 +82,37 @@ async function launch(
     source === 'camera'
       ? await ExpoImagePicker.launchCameraAsync(options)
       : await ExpoImagePicker.launchImageLibraryAsync(options);
-  return result.canceled ? [] : result.assets;
+  return result.canceled ? null : result.assets;
+}
+
+/** Scaled one at a time, in order. */
+async function fitAll(pictures: PickedPicture[], maxWidth: number): Promise<MediaFile[]> {
+  const files: MediaFile[] = [];
+  for (const picture of pictures) files.push(await fitWidth(picture, maxWidth));
+  return files;
 }
 
 const expoImagePicker: ImagePicker = {
   async pickImage(source, maxWidth) {
-    const [asset] = await launch(source, {
-      mediaTypes: ['images'],
-      quality: JPEG_QUALITY,
-      cameraType: ExpoImagePicker.CameraType.back,
-    });
-    return asset ? fitWidth(asset, maxWidth) : null;
+    if (Platform.OS === 'web') {
+      const [picture] =
+        (await choosePictures({ multiple: false, camera: source === 'camera', limit: 1 })) ?? [];
+      return picture ? fitWidth(picture, maxWidth) : null;
+    }
+    const [asset] =
+      (await launch(source, {
+        mediaTypes: ['images'],
+        quality: JPEG_QUALITY,
+        cameraType: ExpoImagePicker.CameraType.back,
+      })) ?? [];
+    return asset ? fitWidth(picked(asset), maxWidth) : null;
   },
 
   async pickImages(maxWidth, limit) {
+    if (Platform.OS === 'web') {
+      const pictures = await choosePictures({ multiple: true, camera: false, limit });
+      return pictures && (await fitAll(pictures, maxWidth));
+    }
     const assets = await launch('gallery', {
       mediaTypes: ['images'],
       quality: JPEG_QUALITY,
@@ -95,19 +121,17 @@ const expoImagePicker: ImagePicker = {
       // 0 would mean no limit to the picker
       ...(limit > 0 ? { selectionLimit: limit } : {}),
     });
+    if (!assets) return null;
     // a picture past the limit is dropped unread, so it cannot fail the pick
-    const files: MediaFile[] = [];
-    for (const asset of assets.slice(0, Math.max(0, limit))) {
-      files.push(await fitWidth(asset, maxWidth));
-    }
-    return files;
+    return fitAll(assets.slice(0, Math.max(0, limit)).map(picked), maxWidth);
   },
 
   async pickVideo(maxSeconds) {
-    const [asset] = await launch('gallery', {
-      mediaTypes: ['videos'],
-      videoMaxDuration: maxSeconds,
-    });
+    const [asset] =
+      (await launch('gallery', {
+        mediaTypes: ['videos'],
+        videoMaxDuration: maxSeconds,
+      })) ?? [];
     if (!asset) return null;
     return openMedia({
       uri: asset.uri,

@@ -1,6 +1,6 @@
 import type { VideoPlayer } from 'expo-video';
 import { createElement, useEffect, useRef, type ComponentType } from 'react';
-import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 export type VideoStatus = 'loading' | 'ready' | 'error';
 
@@ -186,12 +186,16 @@ function ExpoSurface({ player, style }: VideoSurfaceProps) {
   return createElement(expoVideo().VideoView, {
     ref: view as never,
     player: video.player,
-    style,
+    // the web draws a bare <video>, which keeps the film's own pixel size
+    // unless told to fill the box it is laid out in
+    style: Platform.OS === 'web' ? [styles.fill, style] : style,
     nativeControls: false,
     contentFit: 'contain',
     playsInline: true,
   });
 }
+
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });
 
 const expoBackend: VideoBackend = { open: (url) => new ExpoVideo(url), Surface: ExpoSurface };
 

@@ -45,7 +45,7 @@ type Answer<T> = T | Error;
  */
 export class FakePickers {
   readonly images: Answer<MediaFile | null>[] = [];
-  readonly galleries: Answer<MediaFile[]>[] = [];
+  readonly galleries: Answer<MediaFile[] | null>[] = [];
   readonly videos: Answer<MediaFile | null>[] = [];
   readonly audios: Answer<MediaFile | null>[] = [];
   readonly asked: string[] = [];
@@ -61,9 +61,10 @@ export class FakePickers {
         this.asked.push(`image ${source} ${maxWidth}`);
         return next(this.images, null);
       },
-      pickImages: (maxWidth: number, limit: number) => {
+      pickImages: async (maxWidth: number, limit: number) => {
         this.asked.push(`images ${maxWidth} ${limit}`);
-        return next(this.galleries, []);
+        // as the real picker: what was picked past the limit is not handed over
+        return (await next(this.galleries, null))?.slice(0, Math.max(0, limit)) ?? null;
       },
       pickVideo: (maxSeconds: number) => {
         this.asked.push(`video ${maxSeconds}`);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -262,8 +262,22 @@ export function FormField({
   const growsByHand = multiline && Platform.OS === 'web';
   const minHeight = lines * LINE + 2 * FIELD_PAD;
   const maxHeight = maxLines * LINE + 2 * FIELD_PAD;
+  const input = useRef<TextInput>(null);
+  // A text area's scroll height never falls below its own height, so text
+  // taken out would leave it tall: it is measured with no height of its own.
+  const measure = () => {
+    const area = input.current as unknown as HTMLTextAreaElement | null;
+    if (!growsByHand || !area || typeof area.scrollHeight !== 'number') return;
+    const height = area.style.height;
+    area.style.height = '0px';
+    const content = area.scrollHeight;
+    area.style.height = height;
+    setContentHeight(content);
+  };
+  useLayoutEffect(measure, [value, growsByHand]);
   return (
     <TextInput
+      ref={input}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       accessibilityLabel={label}
@@ -275,9 +289,8 @@ export function FormField({
       multiline={multiline}
       numberOfLines={multiline ? lines : undefined}
       textAlignVertical={multiline ? 'top' : 'center'}
-      onContentSizeChange={
-        growsByHand ? (e) => setContentHeight(e.nativeEvent.contentSize.height) : undefined
-      }
+      // a narrower window wraps the text onto more lines
+      onLayout={growsByHand ? measure : undefined}
       style={[
         styles.field,
         noFocusRing,

@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { Animated, View } from 'react-native';
 import { Circle, Svg } from './svg';
 
+import { useTurning } from './use-turning';
 import { palette } from './theme';
 
 /**
@@ -26,31 +26,13 @@ export function ProgressRing({
   label: string;
   testID?: string;
 }) {
-  const spin = useRef(new Animated.Value(0)).current;
   const turning = value === undefined;
-
-  useEffect(() => {
-    if (!turning) return;
-    spin.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(spin, {
-        toValue: 1,
-        duration: 1100,
-        easing: Easing.linear,
-        isInteraction: false,
-        // looping on the native driver is not available on the web
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turning, spin]);
+  const rotate = useTurning(turning);
 
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   const shown = turning ? 0.25 : Math.min(1, Math.max(0, value));
   const circle = { cx: size / 2, cy: size / 2, r, strokeWidth: stroke, fill: 'none' };
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
     <View

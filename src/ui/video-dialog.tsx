@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 
 import { VideoSurface } from '../platform/video';
 import { IconButton, Text } from './paper';
+import { filmMaxHeight } from './film-size';
 import { palette } from './theme';
 import { usePlayerRedraw, usePreparedVideo } from './use-prepared-video';
 import { VideoProgressBar } from './video-progress-bar';
@@ -18,7 +19,7 @@ export function VideoDialog({ url }: { url: string }) {
   const window = useWindowDimensions();
   const aspect = ready && player && player.aspect > 0 ? player.aspect : 16 / 9;
   // an upright film must not push the dialog off the screen
-  const boxWidth = Math.min(width, window.height * 0.7 * aspect);
+  const boxWidth = Math.min(width, (filmMaxHeight(window) ?? window.height * 0.7) * aspect);
   const box = { width: boxWidth, height: boxWidth / aspect };
   let body;
   if (failed) {

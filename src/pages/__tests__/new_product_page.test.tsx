@@ -23,7 +23,7 @@ const shot = (name: string) => fakeMedia(name, name);
 const shots = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => shot(`p${from + i}.jpg`));
 
-async function pickGallery(f: Form, files: MediaFile[] | Error) {
+async function pickGallery(f: Form, files: MediaFile[] | null | Error) {
   f.pickers.galleries.push(files);
   await pressLabel('加商品图');
 }
@@ -194,7 +194,7 @@ describe('NewProductPage pictures', () => {
   test('a cancelled pick changes nothing, not even the error text', async () => {
     const f = show();
     await submit();
-    await pickGallery(f, []);
+    await pickGallery(f, null);
     expect(screen.getByText('先选几张商品图')).toBeTruthy();
   });
 });

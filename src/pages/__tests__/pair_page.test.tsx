@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient, ApiException, normalizeBase } from '../../api';
 import { DEFAULT_SERVER } from '../../config';
@@ -214,7 +215,11 @@ describe('PairPage while busy', () => {
       fireEvent.press(mainButton());
     });
     expect(auth).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('pair-busy')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('pair-busy').props.style)).toMatchObject({
+      width: 22,
+      height: 22,
+      borderWidth: 2.4,
+    });
     mode('注册');
     expect(screen.queryByLabelText('确认密码')).toBeNull();
     // the keyboard's submit is refused as well
@@ -241,6 +246,8 @@ describe('PairPage while busy', () => {
     type('用户名', 'alice');
     type('密码', '123456');
     if (m === 'register') type('确认密码', '123456');
+    // the key says it sends, as it does
+    expect(screen.getByLabelText(field).props.returnKeyType).toBe('go');
     await act(async () => {
       fireEvent(screen.getByLabelText(field), 'submitEditing');
     });

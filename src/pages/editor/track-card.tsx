@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { list, str, type JsonObject } from '../../json';
 import { clipsOf, trackKindLabel } from '../../timeline';
@@ -31,22 +31,27 @@ export function TrackCard(props: {
           </View>
           <ClipButton icon="arrow-up" label="往前挪" onPress={() => props.onMove(clip, -1)} />
           <ClipButton icon="arrow-down" label="往后挪" onPress={() => props.onMove(clip, 1)} />
-          <ClipButton icon="delete-outline" label="删除" onPress={() => props.onDelete(clip)} />
+          <ClipButton
+            icon="delete-outline"
+            label="删除"
+            tip={false}
+            onPress={() => props.onDelete(clip)}
+          />
         </View>
       ))}
     </Card>
   );
 }
 
-function ClipButton(props: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <TipIconButton
-      icon={props.icon}
-      size={18}
-      iconColor={palette.textSecondary}
-      style={styles.tight}
-      tip={props.label}
-      onPress={props.onPress}
-    />
-  );
+/** `tip`: the label also shows as a tooltip; the bin says what it is by its look alone. */
+function ClipButton(props: { icon: string; label: string; tip?: boolean; onPress: () => void }) {
+  const look = {
+    icon: props.icon,
+    size: 18,
+    iconColor: palette.textSecondary,
+    style: styles.tight,
+    onPress: props.onPress,
+  };
+  if (props.tip === false) return <IconButton {...look} accessibilityLabel={props.label} />;
+  return <TipIconButton {...look} tip={props.label} />;
 }

@@ -1,11 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { ApiClient } from '../../api';
 import type { JsonObject } from '../../json';
 import { isAudioRel } from '../../media_actions';
 import { VideoSurface, type VideoHandle } from '../../platform/video';
+import { filmMaxHeight } from '../../ui/film-size';
 import { DecorativeIcon } from '../../ui/icon';
 import { palette } from '../../ui/theme';
 import { usePlayerRedraw, usePreparedVideo } from '../../ui/use-prepared-video';
@@ -27,6 +28,8 @@ export function PlayerCard({
     rel === '' ? '' : api.mediaUrl(projectId, rel),
   );
   const [frame, setFrame] = useState({ width: 0, height: 0 });
+  const aspect = _aspect(project);
+  const maxHeight = filmMaxHeight(useWindowDimensions());
   let content: ReactNode;
   if (failed) {
     content = (
@@ -49,7 +52,11 @@ export function PlayerCard({
   return (
     <View
       testID="player-frame"
-      style={[styles.playerFrame, { aspectRatio: _aspect(project) }]}
+      style={[
+        styles.playerFrame,
+        { aspectRatio: aspect },
+        maxHeight !== undefined && { maxWidth: maxHeight * aspect },
+      ]}
       onLayout={(e) =>
         setFrame({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
       }
@@ -128,6 +135,7 @@ function PlayerControls({ player }: { player: VideoHandle }) {
 const styles = StyleSheet.create({
   playerFrame: {
     width: '100%',
+    alignSelf: 'center',
     backgroundColor: '#000',
     borderRadius: 14,
     overflow: 'hidden',

@@ -2,6 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 
 import { useApi } from '../../api-context';
+import { takeProjects } from '../../early-projects';
 import { absent, copyJson, obj, objects, str, type JsonObject } from '../../json';
 import { pushForResult } from '../../navigation';
 import { _visible, prepareSearch } from '../../project-format';
@@ -31,7 +32,7 @@ export function useProjects(
   const createSheet = useDialogControl<string>();
 
   const loadPage = useCallback(async (): Promise<ProjectsState> => {
-    const list = await api.projects();
+    const list = await takeProjects(api);
     let running: JsonObject | null = null;
     try {
       const product = obj(await api.jobs(), 'product');

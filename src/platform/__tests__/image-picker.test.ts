@@ -12,7 +12,7 @@ const mock = {
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: async (o: Record<string, unknown>) => {
     mock.options = o;
-    return { canceled: false, assets: mock.picked };
+    return mock.picked.length ? { canceled: false, assets: mock.picked } : { canceled: true };
   },
 }));
 jest.mock('expo-image-manipulator', () => ({
@@ -56,7 +56,7 @@ describe('picking several pictures', () => {
     mock.picked = photos(13);
     mock.failing = 'file:///p/13.jpg';
     const files = await imagePicker().pickImages(1600, 12);
-    expect(files.map((f) => f.name)).toEqual(photos(12).map((_, i) => `${i + 1}.small.jpg`));
+    expect(files!.map((f) => f.name)).toEqual(photos(12).map((_, i) => `${i + 1}.small.jpg`));
     expect(mock.scaled).toHaveLength(12);
     expect(mock.options.selectionLimit).toBe(12);
   });
@@ -66,6 +66,11 @@ describe('picking several pictures', () => {
     expect(await imagePicker().pickImages(1600, 0)).toEqual([]);
     expect(mock.scaled).toEqual([]);
     expect(mock.options).not.toHaveProperty('selectionLimit');
+  });
+
+  test('a cancelled pick is told apart from one that kept nothing', async () => {
+    mock.picked = [];
+    expect(await imagePicker().pickImages(1600, 12)).toBeNull();
   });
 
   test('a failing picture that is kept still fails the pick', async () => {

@@ -43,4 +43,44 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('剪辑 0')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  // React reports each caught failure on the console
+  const quiet = () => jest.spyOn(console, 'error').mockImplementation(() => {});
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a fetch that fails while drawn shows the line; 重试 imports afresh and draws the screen', async () => {
+    const load = jest
+      .fn<Promise<typeof Counter>, []>()
+      .mockRejectedValueOnce(new Error('Loading module /app-stack.js failed.'))
+      .mockResolvedValue(Counter);
+    const Screen = lazyScreen(load);
+    quiet();
+    render(<Screen label="项目" />);
+    expect(await screen.findByText('没能载入这一页，检查网络后再试')).toBeTruthy();
+    // the failure is not a screen's: there is nothing to go back to
+    expect(screen.queryByText('返回')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));
+    expect(await screen.findByText('项目 0')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    // later mounts draw the code that came, without asking again
+    render(<Screen label="任务" />);
+    expect(screen.getByText('任务 0')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('a screen that throws while drawing shows the line, and 重试 draws it anew', async () => {
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new TypeError('x is undefined');
+      return <Counter label="剪辑" />;
+    }
+    const Screen = lazyScreen(async () => Fragile);
+    await Screen.preload();
+    quiet();
+    render(<Screen />);
+    expect(screen.getByText('这一页出错了')).toBeTruthy();
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('剪辑 0')).toBeTruthy();
+  });
 });

@@ -283,6 +283,16 @@ describe('moving and deleting clips', () => {
     expect(screen.queryByText(/顺序换好了/)).toBeNull();
   });
 
+  test('a long press on the bin shows no tooltip; the other clip buttons show theirs', async () => {
+    const { api } = studio(doc());
+    open(api);
+    await screen.findByText('视频 · 2 段');
+    await act(async () => fireEvent(rowOf('开场').getByLabelText('删除'), 'longPress'));
+    expect(screen.queryByTestId('tooltip-container')).toBeNull();
+    await act(async () => fireEvent(rowOf('开场').getByLabelText('往前挪'), 'longPress'));
+    expect(screen.getByTestId('tooltip-container')).toBeTruthy();
+  });
+
   test('删掉 after the question removes the clip and reloads', async () => {
     const { api, state, saved } = studio(doc());
     open(api);

@@ -1,0 +1,24 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+
+/** A rotation that turns once every 1.1 s while `turning`. */
+export function useTurning(turning: boolean) {
+  const spin = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!turning) return;
+    spin.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 1100,
+        easing: Easing.linear,
+        isInteraction: false,
+        // looping on the native driver is not available on the web
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turning, spin]);
+  return spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+}
