@@ -24,6 +24,7 @@ import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
 import { showAppRoot } from './platform/web-address';
+import { showKeyboardFocus } from './ui/focus-ring';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/palette';
 import { useMounted } from './ui/use-mounted';
@@ -46,6 +47,7 @@ export function main(): Promise<void> {
     // notifications are a convenience: the app starts without them
   });
   if (Platform.OS === 'web') {
+    showKeyboardFocus();
     void ready.then(() => registerRootComponent(OrvaneApp));
   } else {
     registerRootComponent(function Root() {

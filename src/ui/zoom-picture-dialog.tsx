@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { sliderKeys } from './keys';
 import { NetImage } from './net-image';
 import { Text } from './paper';
 import { palette } from './theme';
@@ -32,6 +33,7 @@ type Props = {
  * "2 / 9" above it. A swipe sideways turns to the neighbour, a drag down
  * closes; pinch zooms up to four times, a drag pans the zoomed picture, a
  * double tap toggles a closer look. Tapping outside or going back closes it.
+ * On the web the arrow keys turn the pictures and Escape closes.
  */
 export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props) {
   const [index, setIndex] = useState(() => clamp(first, 0, Math.max(0, count - 1)));
@@ -165,6 +167,8 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
             { name: 'decrement', label: '上一张' },
           ]}
           onAccessibilityAction={onAction}
+          // the arrows, Home and End turn the pictures from the keyboard
+          {...sliderKeys(index, count - 1, 1, turn)}
           onLayout={(e) => {
             at.width = e.nativeEvent.layout.width;
             at.height = e.nativeEvent.layout.height;
