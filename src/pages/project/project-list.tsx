@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, useWindowDimensions, type ListRenderItem } from '
 
 import type { ApiClient } from '../../api';
 import { str, type JsonObject } from '../../json';
+import { COLUMN_WIDTH, readableColumn } from '../../ui/layout';
 import { InfoCard } from './facts-card';
 import { PictureViewer } from './dialogs';
 import { NoImages, PictureRow } from './picture-row';
@@ -30,7 +31,8 @@ export function ProjectList({
   project: JsonObject;
   onPlay: (shot: JsonObject) => void;
 }) {
-  const { width } = useWindowDimensions();
+  // a wide window keeps the column's width: the pictures and the film follow it
+  const width = Math.min(useWindowDimensions().width, COLUMN_WIDTH);
   const [viewing, setViewing] = useState<number | null>(null);
   const { images, shots, rows } = useMemo(() => {
     const shots = _shotList(project);
@@ -114,5 +116,5 @@ export function ProjectList({
 }
 
 const styles = StyleSheet.create({
-  column: { padding: LIST_PADDING, paddingBottom: 32 },
+  column: { ...readableColumn, padding: LIST_PADDING, paddingBottom: 32 },
 });

@@ -27,17 +27,19 @@ export const AppBar = memo(function AppBar({
 }) {
   return (
     <View style={[styles.appBar, { paddingTop: topInset }]}>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
-        项目
-      </Text>
-      <TipIconButton
-        icon="format-list-checks"
-        iconColor={palette.text}
-        tip="任务"
-        onPress={onJobs}
-      />
-      <TipIconButton icon="refresh" iconColor={palette.text} tip="刷新" onPress={onRefresh} />
-      <HeaderMenu items={MENU} onSelect={onMenu} />
+      <View style={styles.appBarRow}>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          项目
+        </Text>
+        <TipIconButton
+          icon="format-list-checks"
+          iconColor={palette.text}
+          tip="任务"
+          onPress={onJobs}
+        />
+        <TipIconButton icon="refresh" iconColor={palette.text} tip="刷新" onPress={onRefresh} />
+        <HeaderMenu items={MENU} onSelect={onMenu} />
+      </View>
     </View>
   );
 });
