@@ -1,9 +1,9 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, View } from 'react-native';
 
 import {
   dropPendingResults,
@@ -14,6 +14,7 @@ import {
 } from './navigation';
 import { paperSettings } from './ui/icon';
 import { PaperProvider } from './ui/paper';
+import { useReducedMotion } from './ui/reduced-motion';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 
@@ -37,7 +38,24 @@ import { ProjectsPage } from './pages/projects_page';
 import { ScanLoginPage } from './pages/scan_login_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const theme = buildTheme();
+
+// the tab's title follows the screen: its own title, or the app's name
+const documentTitle = {
+  formatter: (options?: { title?: string }) => options?.title || 'Orvane',
+};
+
+/**
+ * Below its title bar each screen's body is the page's main region; the
+ * projects list draws its own title bar and marks its body itself.
+ */
+const mainRegion = ({ children, route }: { children: ReactNode; route: { name: string } }) =>
+  route.name === 'Home' ? (
+    <>{children}</>
+  ) : (
+    <View role="main" style={{ flex: 1 }}>
+      {children}
+    </View>
+  );
 
 // The web's back button would read "<title below>, back"; phones keep their own.
 const webBack =
@@ -53,6 +71,17 @@ const webBack =
           ) : null,
       })
     : () => ({});
+
+// A long name wraps to a second line in a narrow or zoomed browser rather than
+// shrink to a character and "…"; phones keep their native title.
+const webTitle =
+  Platform.OS === 'web'
+    ? {
+        headerTitle: (props: { children: string; tintColor?: string }) => (
+          <HeaderTitle {...props} numberOfLines={2} />
+        ),
+      }
+    : {};
 
 /** The app's own scheme, and the development client's address form where there is one. */
 function appPrefixes(): string[] {
@@ -95,22 +124,23 @@ export function AppStack(props: { followLaunchLink: boolean; onUnpair: () => Pro
   }));
   // signed out: the screens are gone, nobody will ever read their results
   useEffect(() => dropPendingResults, []);
+  const still = useReducedMotion();
+  const theme = useMemo(() => buildTheme(still), [still]);
   return (
     <PaperProvider theme={theme.paper} settings={paperSettings}>
-      <NavigationContainer
-        theme={theme.navigation}
-        linking={links}
-        documentTitle={{ formatter: () => 'Orvane' }}
-      >
+      <NavigationContainer theme={theme.navigation} linking={links} documentTitle={documentTitle}>
         <Stack.Navigator
           screenOptions={(screen) => ({
             ...webBack(screen),
+            ...webTitle,
             headerStyle: { backgroundColor: palette.page },
             headerTintColor: palette.text,
             headerTitleStyle: { fontSize: 19, fontWeight: '600', color: palette.text },
             headerShadowVisible: false,
             contentStyle: { backgroundColor: palette.page },
+            ...(still ? { animation: 'none' as const } : {}),
           })}
+          screenLayout={mainRegion}
           screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
         >
           <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>

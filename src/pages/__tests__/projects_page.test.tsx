@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { AccessibilityInfo, Image } from 'react-native';
 
 import type { ApiClient } from '../../api';
 import type { JsonObject } from '../../json';
@@ -73,6 +73,17 @@ describe('ProjectsPage loading', () => {
     expect(calls.jobs).not.toHaveBeenCalled();
     // the create button is there in every state
     expect(screen.getByText('开始创作')).toBeTruthy();
+  });
+
+  test('a screen reader reads the failure out as the card appears', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    try {
+      show({ projects: async () => Promise.reject(new Error('offline')) });
+      expect(await screen.findByText('Error: offline')).toBeTruthy();
+      expect(announce).toHaveBeenCalledWith('Error: offline');
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   test('"重试" loads again and the list replaces the card', async () => {

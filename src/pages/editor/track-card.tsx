@@ -20,32 +20,52 @@ export function TrackCard(props: {
   return (
     <Card>
       <Text style={styles.header}>{header}</Text>
-      {clipsOf(track).map((clip, i) => (
-        <View key={i} style={styles.clipRow}>
-          <Icon source="drag-vertical" size={18} color={palette.textDim} />
-          <View style={styles.grow}>
-            <Text numberOfLines={1} style={styles.name}>
-              {props.nameOf(clip)}
-            </Text>
-            <Text style={styles.small}>{props.timeOf(clip)}</Text>
+      {clipsOf(track).map((clip, i) => {
+        const name = props.nameOf(clip);
+        return (
+          <View key={i} style={styles.clipRow}>
+            <Icon source="drag-vertical" size={18} color={palette.textDim} />
+            <View style={styles.grow}>
+              <Text numberOfLines={1} style={styles.name}>
+                {name}
+              </Text>
+              <Text style={styles.small}>{props.timeOf(clip)}</Text>
+            </View>
+            {/* each says which clip it acts on: a row of three looks alike by ear */}
+            <ClipButton
+              icon="arrow-up"
+              tip="往前挪"
+              clip={name}
+              onPress={() => props.onMove(clip, -1)}
+            />
+            <ClipButton
+              icon="arrow-down"
+              tip="往后挪"
+              clip={name}
+              onPress={() => props.onMove(clip, 1)}
+            />
+            <ClipButton
+              icon="delete-outline"
+              tip="删除"
+              clip={name}
+              onPress={() => props.onDelete(clip)}
+            />
           </View>
-          <ClipButton icon="arrow-up" label="往前挪" onPress={() => props.onMove(clip, -1)} />
-          <ClipButton icon="arrow-down" label="往后挪" onPress={() => props.onMove(clip, 1)} />
-          <ClipButton icon="delete-outline" label="删除" onPress={() => props.onDelete(clip)} />
-        </View>
-      ))}
+        );
+      })}
     </Card>
   );
 }
 
-function ClipButton(props: { icon: string; label: string; onPress: () => void }) {
+function ClipButton(props: { icon: string; tip: string; clip: string; onPress: () => void }) {
   return (
     <TipIconButton
       icon={props.icon}
       size={18}
       iconColor={palette.textSecondary}
       style={styles.tight}
-      tip={props.label}
+      tip={props.tip}
+      label={`${props.tip} ${props.clip}`}
       onPress={props.onPress}
     />
   );
