@@ -201,13 +201,13 @@ function ModeSegment({
   label: string;
   selected: boolean;
   disabled: boolean;
-  tabStop: boolean;
+  tabStop: 0 | -1;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="tab"
-      focusable={tabStop}
+      tabIndex={tabStop}
       // aria-* reach both platforms; react-native-web drops accessibilityState
       aria-selected={selected}
       aria-disabled={disabled}

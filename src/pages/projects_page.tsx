@@ -106,6 +106,7 @@ export function ProjectsPage({
               ListEmptyComponent={empty}
               contentContainerStyle={[
                 styles.list,
+                cramped && styles.listCramped,
                 { paddingBottom: cramped ? 12 : 96 + insets.bottom },
               ]}
               initialNumToRender={10}

@@ -1,17 +1,9 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import {
-  Modal as WebModal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useReducedMotion } from './reduced-motion';
+import { AppModal } from './app-modal';
 
 type FrameProps = {
   visible: boolean;
@@ -41,7 +33,6 @@ export function DialogFrame({
   testID,
   children,
 }: FrameProps) {
-  const still = useReducedMotion();
   if (Platform.OS !== 'web') {
     return (
       <Modal
@@ -56,20 +47,15 @@ export function DialogFrame({
     );
   }
   return (
-    <WebModal
-      visible={visible}
-      transparent
-      animationType={still ? 'none' : 'fade'}
-      onRequestClose={onDismiss}
-      aria-label={label}
-    >
+    <AppModal visible={visible} animationType="fade" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.webRoot}>
-        {/* Escape and the dialog's own buttons close it from the keyboard */}
-        <Pressable
+        {/* Escape and the dialog's own buttons close it from the keyboard: the
+            backdrop takes taps only, a plain view the focus never lands on */}
+        <View
           style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          focusable={false}
           aria-hidden
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
         />
         <View style={styles.webColumn}>
           <View testID={testID} style={contentStyle}>
@@ -77,7 +63,7 @@ export function DialogFrame({
           </View>
         </View>
       </View>
-    </WebModal>
+    </AppModal>
   );
 }
 

@@ -82,21 +82,21 @@ export function ChoiceTile({
   selected,
   onPress,
   style,
-  tabStop = true,
+  tabStop = 0,
 }: {
   label: string;
   selected: boolean;
   /** None while the choice is locked. */
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
-  /** Whether Tab stops here; in a group only the picked one is a stop. */
-  tabStop?: boolean;
+  /** 0 where Tab stops here, -1 where not: in a group only the picked one is a stop. */
+  tabStop?: 0 | -1;
 }) {
   return (
     <Pressable
       onPress={onPress}
       disabled={!onPress}
-      focusable={tabStop}
+      tabIndex={tabStop}
       // one of a group: a radio exposes the choice on phones and on the web alike
       role="radio"
       aria-checked={selected}

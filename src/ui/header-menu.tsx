@@ -1,5 +1,7 @@
 import { useRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppModal } from './app-modal';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,7 +46,7 @@ export function HeaderMenu({
         tip="更多"
         onPress={() => void openMenu()}
       />
-      <Modal
+      <AppModal
         visible={menu.visible}
         transparent
         animationType="fade"
@@ -70,7 +72,7 @@ export function HeaderMenu({
             </TouchableRipple>
           ))}
         </View>
-      </Modal>
+      </AppModal>
     </>
   );
 }

@@ -100,10 +100,10 @@ export function radioGroupKeys(at: number, count: number, onPick: (to: number) =
 }
 
 /**
- * Whether a radio of a group is a Tab stop: on the web only the picked one
- * is (the first when none is), on phones each one.
+ * The tab index of a radio of a group: on the web only the picked one is a
+ * Tab stop (the first when none is), on phones each one.
  */
-export function radioStop(index: number, picked: number): boolean {
-  if (Platform.OS !== 'web') return true;
-  return picked < 0 ? index === 0 : index === picked;
+export function radioStop(index: number, picked: number): 0 | -1 {
+  if (Platform.OS !== 'web') return 0;
+  return (picked < 0 ? index === 0 : index === picked) ? 0 : -1;
 }

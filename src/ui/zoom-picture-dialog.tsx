@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+
+import { AppModal } from './app-modal';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { sliderKeys } from './keys';
@@ -139,7 +141,7 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
   const fade = 1 - clamp(drag.y / (CLOSE_DRAG * 3), 0, 0.6);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="看图">
+    <AppModal visible transparent animationType="fade" onRequestClose={onClose} aria-label="看图">
       {/* a modal is its own native root: gestures need their own root view there */}
       <GestureHandlerRootView style={styles.root}>
         <View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]} />
@@ -202,7 +204,7 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
           </GestureDetector>
         </View>
       </GestureHandlerRootView>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -56,14 +56,15 @@ export const ProjectCard = memo(function ProjectCard({
       )}
       <View style={styles.cardText}>
         {/* two lines hold a long name, even at the fixed height of a card */}
-        <Text style={styles.cardTitle} numberOfLines={2}>
+        <Text style={styles.cardTitle} numberOfLines={cramped ? 4 : 2}>
           {title}
         </Text>
         <Text style={styles.cardSub} numberOfLines={cramped ? 3 : 1}>
           {subline}
         </Text>
       </View>
-      {CHEVRON}
+      {/* the chevron only decorates: a narrow card keeps the room for the name */}
+      {!cramped && CHEVRON}
     </Pressable>
   );
 });

@@ -62,7 +62,7 @@ export const KindChips = memo(function KindChips({
           key={label}
           role="radio"
           aria-checked={label === filter}
-          focusable={radioStop(i, at)}
+          tabIndex={radioStop(i, at)}
           onPress={() => onPick(label)}
           style={[styles.chip, label === filter ? styles.chipOn : styles.chipOff]}
         >

@@ -32,6 +32,7 @@ export const styles = StyleSheet.create({
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { ...readableColumn, paddingHorizontal: 16, paddingTop: 4 },
+  listCramped: { paddingHorizontal: 8 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -74,7 +75,13 @@ export const styles = StyleSheet.create({
     backgroundColor: palette.surface,
   },
   // large text: the card grows with its title, the thumbnail gives up room
-  cardCramped: { height: 'auto', minHeight: CARD_HEIGHT, paddingVertical: 10, gap: 8 },
+  cardCramped: {
+    height: 'auto',
+    minHeight: CARD_HEIGHT,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    gap: 8,
+  },
   cardPressed: { opacity: 0.8 },
   thumb: { width: 64, height: 64, borderRadius: 10, overflow: 'hidden' },
   thumbCramped: { width: 40, height: 40 },
