@@ -1,5 +1,12 @@
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppModal } from './app-modal';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -18,9 +25,11 @@ export type MenuItem = { value: string; label: string };
 export function HeaderMenu({
   items,
   onSelect,
+  buttonStyle,
 }: {
   items: MenuItem[];
   onSelect: (value: string) => void;
+  buttonStyle?: StyleProp<ViewStyle>;
 }) {
   const menu = useDialogControl<string>();
   const insets = useSafeAreaInsets();
@@ -44,6 +53,7 @@ export function HeaderMenu({
         icon="dots-vertical"
         iconColor={palette.text}
         tip="更多"
+        style={buttonStyle}
         onPress={() => void openMenu()}
       />
       <AppModal

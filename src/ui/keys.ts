@@ -57,12 +57,12 @@ export function sliderStep(
 type KeyEvent = { key: string; preventDefault(): void; currentTarget: unknown };
 
 /**
- * A web element's props: focusable, and the keys do what they do on a slider,
- * `onStep` getting the new value. Phones move sliders by their screen
+ * A web element's props: focusable, and the keys do what they do on a slider
+ * whose `value` is read as each key comes, `onStep` getting the new value. Phones move sliders by their screen
  * reader's gestures, so there it adds nothing.
  */
 export function sliderKeys(
-  value: number,
+  value: () => number,
   max: number,
   step: number,
   onStep: (to: number) => void,
@@ -71,11 +71,13 @@ export function sliderKeys(
   return {
     focusable: true,
     onKeyDown: (e: KeyEvent) => {
-      const to = sliderStep(e.key, value, max, step);
+      // read at the key, not at the last drawing: a film moves on in between
+      const now = value();
+      const to = sliderStep(e.key, now, max, step);
       if (to === undefined) return;
       // the page would scroll with the arrows otherwise
       e.preventDefault();
-      if (to !== value) onStep(to);
+      if (to !== now) onStep(to);
     },
   };
 }

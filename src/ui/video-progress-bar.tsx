@@ -56,7 +56,12 @@ export function VideoProgressBar({ player, height = 3 }: { player: VideoHandle; 
       accessibilityLabel="播放进度"
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
-      {...sliderKeys(player.position, Math.max(0, player.duration), step, (to) => player.seek(to))}
+      {...sliderKeys(
+        () => player.position,
+        Math.max(0, player.duration),
+        step,
+        (to) => player.seek(to),
+      )}
       // aria-* reach both platforms; react-native-web drops accessibilityValue
       aria-valuemin={0}
       aria-valuemax={length}

@@ -170,7 +170,7 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
           ]}
           onAccessibilityAction={onAction}
           // the arrows, Home and End turn the pictures from the keyboard
-          {...sliderKeys(index, count - 1, 1, turn)}
+          {...sliderKeys(() => at.index, count - 1, 1, turn)}
           onLayout={(e) => {
             at.width = e.nativeEvent.layout.width;
             at.height = e.nativeEvent.layout.height;

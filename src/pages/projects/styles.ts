@@ -25,11 +25,14 @@ export const styles = StyleSheet.create({
   },
   appBarTitle: {
     flex: 1,
+    // "项目" keeps its two characters on one line however narrow the bar
+    minWidth: 40,
     fontSize: 19,
     fontWeight: '600',
     color: palette.text,
     paddingVertical: 14,
   },
+  appBarButtonTight: { margin: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { ...readableColumn, paddingHorizontal: 16, paddingTop: 4 },
   listCramped: { paddingHorizontal: 8 },
