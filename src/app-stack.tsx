@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 
 import {
   dropPendingResults,
@@ -14,6 +14,7 @@ import {
 } from './navigation';
 import { paperSettings } from './ui/icon';
 import { PaperProvider } from './ui/paper';
+import { useCramped } from './ui/layout';
 import { useReducedMotion } from './ui/reduced-motion';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
@@ -72,16 +73,26 @@ const webBack =
       })
     : () => ({});
 
-// A long name wraps to a second line in a narrow or zoomed browser rather than
-// shrink to a character and "…"; phones keep their native title.
+/**
+ * The web's title bar: a long name wraps to a second line, and a third in a
+ * narrow or zoomed window, rather than shrink to a character and "…"; phones
+ * keep their native title.
+ */
+type TitleProps = { children: string; tintColor?: string; style?: StyleProp<TextStyle> };
+
+function WebTitle(props: TitleProps) {
+  const cramped = useCramped();
+  return (
+    <HeaderTitle
+      {...props}
+      numberOfLines={cramped ? 3 : 2}
+      style={[props.style, cramped && { fontSize: 15, lineHeight: 18 }]}
+    />
+  );
+}
+
 const webTitle =
-  Platform.OS === 'web'
-    ? {
-        headerTitle: (props: { children: string; tintColor?: string }) => (
-          <HeaderTitle {...props} numberOfLines={2} />
-        ),
-      }
-    : {};
+  Platform.OS === 'web' ? { headerTitle: (props: TitleProps) => <WebTitle {...props} /> } : {};
 
 /** The app's own scheme, and the development client's address form where there is one. */
 function appPrefixes(): string[] {

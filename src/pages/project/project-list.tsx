@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, useWindowDimensions, type ListRenderItem } from '
 
 import type { ApiClient } from '../../api';
 import { str, type JsonObject } from '../../json';
-import { COLUMN_WIDTH, readableColumn } from '../../ui/layout';
+import { COLUMN_WIDTH, readableColumn, useCramped } from '../../ui/layout';
 import { InfoCard } from './facts-card';
 import { PictureViewer } from './dialogs';
 import { NoImages, PictureRow } from './picture-row';
@@ -33,6 +33,7 @@ export function ProjectList({
 }) {
   // a wide window keeps the column's width: the pictures and the film follow it
   const width = Math.min(useWindowDimensions().width, COLUMN_WIDTH);
+  const cramped = useCramped();
   const [viewing, setViewing] = useState<number | null>(null);
   const { images, shots, rows } = useMemo(() => {
     const shots = _shotList(project);
@@ -93,7 +94,8 @@ export function ProjectList({
         data={rows}
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
-        getItemLayout={getItemLayout}
+        // rows that grow with large text are measured
+        getItemLayout={cramped ? undefined : getItemLayout}
         ListHeaderComponent={
           hasPlayer ? <PlayerCard api={api} projectId={projectId} project={project} /> : null
         }

@@ -34,6 +34,7 @@ export const CreateButton = memo(function CreateButton({
   );
   return (
     <View
+      testID="create-button"
       pointerEvents="box-none"
       style={docked ? { paddingBottom: bottom } : [styles.fabLayer, { bottom }]}
     >
