@@ -240,7 +240,7 @@ describe('accessibility of every screen state', () => {
     await page.getByTestId('shot-dialog').getByLabel('关闭', { exact: true }).click();
 
     await pickFromMenu(page, '重命名');
-    await visible(labelled(page, '项目改名'));
+    await visible(page.getByRole('textbox', { name: '项目改名', exact: true }));
     all.push(...(await audit(page, 'rename dialog')));
     await shown(page, '取消').click();
 
