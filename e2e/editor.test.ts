@@ -63,7 +63,10 @@ describe('the timeline editor', () => {
     ]);
 
     // the same material once more, from the library card
-    await button(page, '加到时间线末尾').click();
+    await page
+      .getByRole('button', { name: /^加到时间线末尾 / })
+      .filter({ visible: true })
+      .click();
     await visible(shown(page, '加到时间线末尾了'));
     await visible(shown(page, '视频 · 2 段'));
     assert.deepEqual(

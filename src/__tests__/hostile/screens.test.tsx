@@ -269,7 +269,7 @@ describe('screens fed hostile answers', () => {
             });
             const utils = renderScreen('Editor', EditorPage, undefined, { api });
             await flush();
-            await pressFirst(utils, '加到时间线末尾');
+            await pressFirst(utils, /^加到时间线末尾 /);
             await pressFirst(utils, /^往后挪 /);
             await pressFirst(utils, /^往前挪 /);
             await pressText(utils, '导出');

@@ -81,7 +81,7 @@ describe('what the editor shows', () => {
     expect(screen.getByText('0:10 · ')).toBeTruthy();
     expect(screen.queryByText(/音频 ·/)).toBeNull(); // empty track: no card
     expect(screen.getByText('素材库 · 3')).toBeTruthy();
-    expect(screen.getAllByLabelText('加到时间线末尾')).toHaveLength(3);
+    expect(screen.getAllByLabelText(/^加到时间线末尾 /)).toHaveLength(3);
     expect(screen.getByText('导出的成片')).toBeTruthy();
     expect(screen.getByText('cut-1.mp4')).toBeTruthy();
     expect(screen.queryByText(/时间线还是空的/)).toBeNull();
@@ -138,7 +138,7 @@ describe('adding library material', () => {
   ])('%s', async (_, row, kind, start, out) => {
     const { api, saved } = studio(doc());
     open(api);
-    await press((await screen.findAllByLabelText('加到时间线末尾'))[row]);
+    await press((await screen.findAllByLabelText(/^加到时间线末尾 /))[row]);
     expect(await screen.findByText('加到时间线末尾了')).toBeTruthy();
     const track = (saved().tracks as JsonObject[]).find((t) => t.kind === kind)!;
     const clip = (track.clips as JsonObject[]).at(-1)!;
@@ -150,7 +150,7 @@ describe('adding library material', () => {
   test('an item without a kind goes on the video track', async () => {
     const { api, saved } = studio({ tracks: [{ kind: 'video' }], library: [{ id: 'q' }] });
     open(api);
-    await press(await screen.findByLabelText('加到时间线末尾'));
+    await press(await screen.findByLabelText(/^加到时间线末尾 /));
     await screen.findByText('加到时间线末尾了');
     expect(saved().tracks).toEqual([
       { kind: 'video', clips: [expect.objectContaining({ sourceId: 'q', out: 5 })] },
@@ -176,7 +176,7 @@ describe('adding library material', () => {
   ])('%s: the message, and nothing is sent', async (_, timeline, message) => {
     const { api, state } = studio(timeline);
     open(api);
-    await press(await screen.findByLabelText('加到时间线末尾'));
+    await press(await screen.findByLabelText(/^加到时间线末尾 /));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(state.saves).toEqual([]);
   });
@@ -188,7 +188,7 @@ describe('adding library material', () => {
       },
     });
     open(api);
-    await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+    await press((await screen.findAllByLabelText(/^加到时间线末尾 /))[0]);
     expect(await screen.findByText('磁盘满了')).toBeTruthy();
     expect(screen.queryByText('加到时间线末尾了')).toBeNull();
   });
@@ -438,7 +438,7 @@ describe('changes made while others are under way', () => {
         },
       });
       const { nav } = open(s.api);
-      await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+      await press((await screen.findAllByLabelText(/^加到时间线末尾 /))[0]);
       await second();
       await act(async () => nav.current?.goBack());
       expect(stackOf(nav)).toEqual(['Home']);
@@ -456,7 +456,7 @@ describe('changes made while others are under way', () => {
     await press(screen.getByText('加上去'));
   };
   const moveFirst = () => press(rowOf('开场').getByLabelText('往后挪 开场'));
-  const addFirstItem = () => press(screen.getAllByLabelText('加到时间线末尾')[0]);
+  const addFirstItem = () => press(screen.getAllByLabelText(/^加到时间线末尾 /)[0]);
 
   // the desktop client adds a caption after the phone has loaded the document
   const desktopCaption = { id: 'tdesk', text: '电脑加的', start: 1, duration: 2 };

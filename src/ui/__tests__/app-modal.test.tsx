@@ -27,12 +27,13 @@ describe('AppModal', () => {
     const asked = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled');
     asked.mockResolvedValue(false);
     const heard: ((on: boolean) => void)[] = [];
-    const listen = jest
-      .spyOn(AccessibilityInfo, 'addEventListener')
-      .mockImplementation((event, handler) => {
-        if (event === 'reduceMotionChanged') heard.push(handler as (on: boolean) => void);
-        return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
-      });
+    const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      event: string,
+      handler: (on: boolean) => void,
+    ) => {
+      if (event === 'reduceMotionChanged') heard.push(handler);
+      return { remove: () => undefined };
+    }) as never);
     try {
       render(<AppModal visible animationType="slide" />);
       await act(async () => {});
