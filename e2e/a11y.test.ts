@@ -10,7 +10,6 @@ import type { Page } from 'playwright-core';
 import {
   admin,
   backButton,
-  button,
   labelled,
   newPage,
   onSignIn,
@@ -205,6 +204,19 @@ describe('accessibility of every screen state', () => {
     await visible(
       page.locator('[aria-live="polite"]').getByRole('heading').filter({ visible: true }),
     );
+    // one top heading (the title bar's, the job's name), the stage under it,
+    // one main region and progress bars of distinct names
+    const headings = page.getByRole('heading').filter({ visible: true });
+    assert.deepEqual(
+      await headings.evaluateAll((hs) => hs.map((h) => h.getAttribute('aria-level'))),
+      ['1', '2'],
+    );
+    assert.equal(await page.getByRole('main').filter({ visible: true }).count(), 1);
+    const bars = await page
+      .getByRole('progressbar')
+      .filter({ visible: true })
+      .evaluateAll((ps) => ps.map((p) => p.getAttribute('aria-label')));
+    assert.equal(new Set(bars).size, bars.length, `progress bars named ${bars.join(', ')}`);
     for (;;) {
       const rec = await admin<{ job: { stage: string } }>('jobs/advance', { jobId: job.jobId });
       if (rec.job.stage === 'done') break;
@@ -228,7 +240,7 @@ describe('accessibility of every screen state', () => {
     await page.getByTestId('shot-dialog').getByLabel('关闭', { exact: true }).click();
 
     await pickFromMenu(page, '重命名');
-    await visible(labelled(page, '项目改名'));
+    await visible(page.getByRole('textbox', { name: '项目改名', exact: true }));
     all.push(...(await audit(page, 'rename dialog')));
     await shown(page, '取消').click();
 
@@ -278,11 +290,45 @@ describe('accessibility of every screen state', () => {
     await visible(page.getByLabel('文字内容', { exact: true }));
     all.push(...(await audit(page, 'caption dialog')));
     await shown(page, '取消').click();
-    await button(page, '删除').first().click();
+    await page
+      .getByRole('button', { name: /^删除 / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await visible(shown(page, '删掉这一段？'));
     all.push(...(await audit(page, 'clip delete dialog')));
     await shown(page, '算了').click();
     clean(all);
+  });
+
+  test('the tab title follows the screen', async (t) => {
+    const user = await registerViaApi();
+    const job = await admin<{ jobId: string; projectName: string }>('jobs/start', {
+      token: user.token,
+      kind: 'product',
+      manual: true,
+    });
+    const page = await newPage(t);
+    await openApp(page);
+    await onSignIn(page);
+    assert.equal(await page.title(), 'Orvane');
+    const { page: signedIn } = await signedInPage(t, user);
+    const title = (want: string) =>
+      until(async () => (await signedIn.title()) === want, 5_000, `the title ${want}`);
+    await title('项目');
+    await shown(signedIn, '朔风羽绒服 · 商品视频').click();
+    await title('朔风羽绒服 · 商品视频');
+    await backButton(signedIn).click();
+    await title('项目');
+    await shown(signedIn, `${job.projectName} · 正在生成`).click();
+    await title(job.projectName);
+    await backButton(signedIn).click();
+    await labelled(signedIn, '任务').click();
+    await title('任务');
+    await backButton(signedIn).click();
+    await pickFromMenu(signedIn, '退出登录');
+    await onSignIn(signedIn);
+    await title('Orvane');
   });
 
   test('the scan screen without a camera', async (t) => {

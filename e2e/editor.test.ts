@@ -63,7 +63,10 @@ describe('the timeline editor', () => {
     ]);
 
     // the same material once more, from the library card
-    await button(page, '加到时间线末尾').click();
+    await page
+      .getByRole('button', { name: /^加到时间线末尾 / })
+      .filter({ visible: true })
+      .click();
     await visible(shown(page, '加到时间线末尾了'));
     await visible(shown(page, '视频 · 2 段'));
     assert.deepEqual(
@@ -88,7 +91,11 @@ describe('the timeline editor', () => {
 
     // the first film moves after the second: their starts change places
     const [first, second] = clipsOf(await savedDoc(user), 'video').map((c) => c.id);
-    await button(page, '往后挪').first().click();
+    await page
+      .getByRole('button', { name: /^往后挪 / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await visible(shown(page, '顺序换好了（导出后生效）'));
     const moved = clipsOf(await savedDoc(user), 'video');
     assert.deepEqual(
@@ -100,12 +107,20 @@ describe('the timeline editor', () => {
     );
 
     // a delete asks first; 算了 keeps the clip
-    await button(page, '删除').first().click();
+    await page
+      .getByRole('button', { name: /^删除 / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await visible(shown(page, '删掉这一段？'));
     await shown(page, '算了').click();
     await gone(shown(page, '删掉这一段？'));
     await visible(shown(page, '视频 · 2 段'));
-    await button(page, '删除').first().click();
+    await page
+      .getByRole('button', { name: /^删除 / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await shown(page, '删掉').click();
     await visible(shown(page, '已从时间线移除（记得在电脑上重新导出）'));
     await visible(shown(page, '视频 · 1 段'));

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { faults, matrix, openEditor, signedIn, sleep, stats } from './faults-kit';
-import { admin, api, button, shown, until, visible, type SignedInUser } from './harness';
+import { admin, api, shown, until, visible, type SignedInUser } from './harness';
 
 const m = matrix(import.meta.filename);
 
@@ -205,7 +205,11 @@ describe('the editor under slow saves and a second writer', () => {
     await visible(shown(page, '视频 · 3 段'));
 
     // the clip is still there, but the desktop added a caption while the question was open
-    await button(page, '删除').first().click();
+    await page
+      .getByRole('button', { name: /^删除 / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await visible(shown(page, '删掉这一段？'));
     await desktopEdit(user, (doc) => clipsOf(doc, 'text').push(caption('tdesk', '电脑上的字')));
     await shown(page, '删掉').click();
@@ -220,7 +224,11 @@ describe('the editor under slow saves and a second writer', () => {
     assert.equal(clipsOf(doc, 'text').length, 1);
 
     // the clip is gone already: the desktop removed it while the question was open
-    await button(page, '删除').first().click();
+    await page
+      .getByRole('button', { name: /^删除 / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await visible(shown(page, '删掉这一段？'));
     await desktopEdit(user, (d) => {
       d.tracks[0].clips = d.tracks[0].clips.filter((c) => c.id !== 'c2');

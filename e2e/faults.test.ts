@@ -371,9 +371,9 @@ async function exportFails(page: Page, message: string): Promise<void> {
 
 async function renameTo(page: Page, name: string): Promise<void> {
   await pickFromMenu(page, '重命名');
-  await labelled(page, '项目改名').fill(name);
+  await page.getByRole('textbox', { name: '项目改名', exact: true }).fill(name);
   await shown(page, '保存').click();
-  await gone(labelled(page, '项目改名'));
+  await gone(page.getByRole('textbox', { name: '项目改名', exact: true }));
 }
 
 type Case = {

@@ -294,7 +294,7 @@ describe('a project', () => {
   test('renaming changes the title and the studio keeps the name', async (t) => {
     const { page, user } = await openProject(t, '雪地围巾 · 成片');
     await pickFromMenu(page, '重命名');
-    const field = labelled(page, '项目改名');
+    const field = page.getByRole('textbox', { name: '项目改名', exact: true });
     await visible(field);
     await field.fill('  雪地围巾 · 终版  ');
     await shown(page, '保存').click();

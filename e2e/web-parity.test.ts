@@ -141,7 +141,7 @@ describe('the browser build as on a phone', () => {
     await shown(page, '雪地围巾 · 成片').click();
     await visible(shown(page, '类型'));
     await pickFromMenu(page, '重命名');
-    const field = labelled(page, '项目改名');
+    const field = page.getByRole('textbox', { name: '项目改名', exact: true });
     await visible(field);
     await until(
       () => field.evaluate((e) => e === document.activeElement).catch(() => false),

@@ -1,9 +1,9 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 
 import {
   dropPendingResults,
@@ -14,6 +14,8 @@ import {
 import { ErrorBoundary } from './ui/error-boundary';
 import { paperSettings } from './ui/icon';
 import { PaperProvider } from './ui/paper';
+import { useCramped } from './ui/layout';
+import { useReducedMotion } from './ui/reduced-motion';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 
@@ -30,7 +32,40 @@ import { ProjectsPage } from './pages/projects_page';
 import { ScanLoginPage } from './pages/scan_login_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const theme = buildTheme();
+
+// the tab's title follows the screen: its own title, or the app's name
+const documentTitle = {
+  formatter: (options?: { title?: string }) => options?.title || 'Orvane',
+};
+
+/**
+ * Below its title bar each screen's body is the page's main region; the
+ * projects list draws its own title bar and marks its body itself.
+ */
+// Each screen's body is the page's main region (the projects list marks its own),
+// and a screen that fails to draw shows a line and the ways off it, never an empty page.
+const screenLayout = ({
+  children,
+  route,
+  navigation,
+}: {
+  children: ReactNode;
+  route: { name: string };
+  navigation: { canGoBack: () => boolean; goBack: () => void };
+}) => {
+  const body = (
+    <ErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+      {() => children}
+    </ErrorBoundary>
+  );
+  return route.name === 'Home' ? (
+    body
+  ) : (
+    <View role="main" style={{ flex: 1 }}>
+      {body}
+    </View>
+  );
+};
 
 // The web's back button would read "<title below>, back"; phones keep their own.
 const webBack =
@@ -46,6 +81,27 @@ const webBack =
           ) : null,
       })
     : () => ({});
+
+/**
+ * The web's title bar: a long name wraps to a second line, and a third in a
+ * narrow or zoomed window, rather than shrink to a character and "…"; phones
+ * keep their native title.
+ */
+type TitleProps = { children: string; tintColor?: string; style?: StyleProp<TextStyle> };
+
+function WebTitle(props: TitleProps) {
+  const cramped = useCramped();
+  return (
+    <HeaderTitle
+      {...props}
+      numberOfLines={cramped ? 3 : 2}
+      style={[props.style, cramped && { fontSize: 15, lineHeight: 18 }]}
+    />
+  );
+}
+
+const webTitle =
+  Platform.OS === 'web' ? { headerTitle: (props: TitleProps) => <WebTitle {...props} /> } : {};
 
 /** The app's own scheme, and the development client's address form where there is one. */
 function appPrefixes(): string[] {
@@ -68,29 +124,24 @@ export function AppStack(props: { followLaunchLink: boolean; onUnpair: () => Pro
   }));
   // signed out: the screens are gone, nobody will ever read their results
   useEffect(() => dropPendingResults, []);
+  const still = useReducedMotion();
+  const theme = useMemo(() => buildTheme(still), [still]);
   return (
     <PaperProvider theme={theme.paper} settings={paperSettings}>
-      <NavigationContainer
-        theme={theme.navigation}
-        linking={links}
-        documentTitle={{ formatter: () => 'Orvane' }}
-      >
+      <NavigationContainer theme={theme.navigation} linking={links} documentTitle={documentTitle}>
         <Stack.Navigator
           screenOptions={(screen) => ({
             ...webBack(screen),
+            ...webTitle,
             headerStyle: { backgroundColor: palette.page },
             headerTintColor: palette.text,
             headerTitleStyle: { fontSize: 19, fontWeight: '600', color: palette.text },
             headerShadowVisible: false,
             contentStyle: { backgroundColor: palette.page },
+            ...(still ? { animation: 'none' as const } : {}),
           })}
+          screenLayout={screenLayout}
           screenListeners={({ route }) => ({ beforeRemove: () => onScreenRemoved(route) })}
-          // a screen that fails to draw shows a line and the ways off it, never an empty page
-          screenLayout={({ children, navigation }) => (
-            <ErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
-              {() => children}
-            </ErrorBoundary>
-          )}
         >
           <Stack.Screen name="Home" options={{ title: '项目', headerShown: false }}>
             {() => <ProjectsPage onUnpair={onUnpair} serverMode />}

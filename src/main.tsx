@@ -28,6 +28,7 @@ import { askNotificationsOnFirstTap } from './platform/notification-prompt';
 import { keepForOffline } from './platform/offline-shell';
 import { showAppRoot } from './platform/web-address';
 import { ErrorBoundary } from './ui/error-boundary';
+import { showKeyboardFocus } from './ui/focus-ring';
 import { lazyScreen } from './ui/lazy-screen';
 import { palette } from './ui/palette';
 import { useMounted } from './use-mounted';
@@ -54,6 +55,7 @@ export function main(): Promise<void> {
     // notifications are a convenience: the app starts without them
   });
   if (Platform.OS === 'web') {
+    showKeyboardFocus();
     void ready.then(() => registerRootComponent(OrvaneApp));
   } else {
     registerRootComponent(function Root() {

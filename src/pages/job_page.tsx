@@ -281,6 +281,8 @@ export function JobPage() {
               stroke={6}
               trackColor={palette.hairline}
               label="生成进度"
+              // the bar below reads the same percentage out, once is enough
+              hidden
               testID="job-ring"
             />
           )}
@@ -292,7 +294,8 @@ export function JobPage() {
         ) : null}
         {/* the stage, its message and the percent are read out as they change */}
         <View aria-live="polite">
-          <Text style={styles.heading} accessibilityRole="header">
+          {/* under the title bar's heading, the job's name */}
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             {heading}
           </Text>
           <Text style={styles.message}>{message}</Text>

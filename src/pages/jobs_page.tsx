@@ -16,6 +16,7 @@ import {
 } from '../json';
 import { pushForResult, useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
+import { readableColumn } from '../ui/layout';
 import { PercentBar } from '../ui/percent-bar';
 import { ProgressRing } from '../ui/progress-ring';
 import { PullRefresh } from '../ui/pull-refresh';
@@ -194,7 +195,7 @@ function StatusGraphic({ status }: { status: string }) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, flexGrow: 1 },
+  list: { ...readableColumn, padding: 16, flexGrow: 1 },
   errorBlock: { marginTop: 60, marginBottom: 24, alignItems: 'center', gap: 12 },
   errorText: { fontSize: 13, color: palette.textSecondary, textAlign: 'center' },
   empty: { marginTop: 100, alignItems: 'center', gap: 12 },

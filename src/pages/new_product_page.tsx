@@ -9,7 +9,7 @@ import type { MediaFile } from '../platform/media-file-common';
 import {
   _Section,
   sectionTitle,
-  ChoiceTile,
+  ChoiceRow,
   ClearButton,
   DropdownField,
   FieldSection,
@@ -19,6 +19,7 @@ import {
   IconTile,
   type Option,
 } from '../ui/form-kit';
+import { useCramped } from '../ui/layout';
 import { ASPECTS } from './create/shared';
 import { startJob, useCreateForm } from './create/use-create-form';
 
@@ -64,20 +65,19 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
   const [voice, setVoice] = useState(DEFAULT_VOICE);
   // choices and removals are locked while a submission runs
   const unlessBusy = (action: () => void) => (busy ? undefined : action);
+  // with large text the pictures and the add tiles wrap instead of running off the edge
+  const cramped = useCramped();
 
   /** A row of equally wide choice tiles. */
   const _choices = (options: readonly Option[], selected: string, pick: (v: string) => void) => (
-    <View style={styles.choices}>
-      {options.map(([value, label]) => (
-        <ChoiceTile
-          key={value}
-          label={label}
-          selected={value === selected}
-          onPress={unlessBusy(() => pick(value))}
-          style={styles.choice}
-        />
-      ))}
-    </View>
+    <ChoiceRow
+      options={options}
+      selected={selected}
+      onPick={pick}
+      locked={busy}
+      style={cramped ? styles.choicesStack : styles.choices}
+      tileStyle={cramped ? undefined : styles.choice}
+    />
   );
 
   const _setPresenter = (on: boolean) => {
@@ -149,8 +149,8 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
   return (
     <FormScroll>
       {sectionTitle('商品图', '顺序就是出场顺序 · 第一张做开场 · 最多 12 张')}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-        <View style={styles.stripRow}>
+      <ScrollView horizontal={!cramped} showsHorizontalScrollIndicator={false} style={styles.strip}>
+        <View style={[styles.stripRow, cramped && styles.stripWrap]}>
           {shots.map((shot, i) => (
             <View key={i} style={styles.thumb} accessibilityLabel={`商品图 ${i + 1}`}>
               <Image
@@ -228,6 +228,7 @@ export function NewProductPage({ serverMode }: { serverMode: boolean }) {
 const styles = StyleSheet.create({
   strip: { marginBottom: 18, flexGrow: 0 },
   stripRow: { flexDirection: 'row', gap: 10 },
+  stripWrap: { flexWrap: 'wrap' },
   thumb: { width: 90, height: 90, borderRadius: 12, overflow: 'hidden' },
   thumbImage: { width: 90, height: 90 },
   badge: {
@@ -244,7 +245,9 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 11.5, fontWeight: '700', color: '#FFFFFF' },
   thumbClear: { position: 'absolute', top: 5, right: 5 },
-  addTile: { width: 90, height: 90 },
+  // a tile grows with a label at a large font scale rather than clip it
+  addTile: { minWidth: 90, minHeight: 90, padding: 6 },
   choices: { flexDirection: 'row', gap: 8 },
+  choicesStack: { gap: 8 },
   choice: { flex: 1 },
 });

@@ -1,6 +1,7 @@
-import { useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +18,7 @@ import { remembersSignIn } from '../platform/credential-store';
 import { keyValue } from '../platform/key-value';
 import { forDensity } from '../ui/dense-picture';
 import { ErrorBox } from '../ui/error-box';
+import { radioGroupKeys, radioStop } from '../ui/keys';
 import { palette } from '../ui/palette';
 import { PlainText as Text, themeFace } from '../ui/plain-text';
 import { Spinner } from '../ui/spinner';
@@ -39,6 +41,10 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
   // must still send one request.
   const busyNow = useRef(false);
   const passField = useRef<TextInput>(null);
+  // after a sign-out the tab still bears the last screen's title
+  useEffect(() => {
+    if (Platform.OS === 'web') document.title = 'Orvane';
+  }, []);
 
   const _auth = async (asRegister: boolean) => {
     if (busyNow.current) return;
@@ -74,7 +80,7 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
   };
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {/* a picture of the icon font's glyph: the font and its loader stay off the first load */}
@@ -88,17 +94,24 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
           <Text style={styles.title}>Orvane</Text>
           <Text style={styles.line}>登录后使用 · 账号在电脑和手机上通用</Text>
 
-          <View style={styles.modes} accessibilityRole="tablist">
+          <View
+            style={styles.modes}
+            accessibilityRole="tablist"
+            // the arrows switch the mode, as in any tab row
+            {...(busy ? {} : radioGroupKeys(register ? 1 : 0, 2, (i) => pickMode(i === 1)))}
+          >
             <ModeSegment
               label="登录"
               selected={!register}
               disabled={busy}
+              tabStop={radioStop(0, register ? 1 : 0)}
               onPress={() => pickMode(false)}
             />
             <ModeSegment
               label="注册"
               selected={register}
               disabled={busy}
+              tabStop={radioStop(1, register ? 1 : 0)}
               onPress={() => pickMode(true)}
             />
           </View>
@@ -185,16 +198,19 @@ function ModeSegment({
   label,
   selected,
   disabled,
+  tabStop,
   onPress,
 }: {
   label: string;
   selected: boolean;
   disabled: boolean;
+  tabStop: 0 | -1;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="tab"
+      tabIndex={tabStop}
       // aria-* reach both platforms; react-native-web drops accessibilityState
       aria-selected={selected}
       aria-disabled={disabled}

@@ -7,6 +7,7 @@ import { useApi } from '../api-context';
 import type { JsonObject } from '../json';
 import { useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
+import { useCramped } from '../ui/layout';
 import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
 import { AppBar } from './projects/app-bar';
@@ -31,6 +32,8 @@ export function ProjectsPage({
   const page = useProjects(nav, { serverMode, onUnpair });
   const { projects, running, error, _openProject } = page;
   const [headerHeight, setHeaderHeight] = useState(0);
+  // large text lets each card grow with its title: then the list measures them
+  const cramped = useCramped();
 
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
     ({ item }) => <ProjectCard entry={item} api={api} onOpen={_openProject} />,
@@ -79,37 +82,47 @@ export function ProjectsPage({
         onMenu={page._onMenu}
       />
 
-      {page.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator
-            color={palette.accent}
-            size="large"
-            accessibilityLabel="加载中"
-            testID="projects-loading"
-          />
-        </View>
-      ) : (
-        <PullRefresh refreshing={page.refreshing} onRefresh={page.onRefresh}>
-          <FlatList
-            data={page.visible}
-            keyExtractor={byPosition}
-            renderItem={renderItem}
-            getItemLayout={getItemLayout}
-            ListHeaderComponent={header}
-            ListEmptyComponent={empty}
-            contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
-            initialNumToRender={10}
-            maxToRenderPerBatch={10}
-            windowSize={3}
-            keyboardShouldPersistTaps="handled"
-            // the web's scroll view drops the focus on every scroll, even the one that
-            // brings the tapped search field into view, and then no keystroke lands
-            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-          />
-        </PullRefresh>
-      )}
+      <View role="main" style={styles.page}>
+        {page.loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator
+              color={palette.accent}
+              size="large"
+              accessibilityLabel="加载中"
+              testID="projects-loading"
+            />
+          </View>
+        ) : (
+          <PullRefresh refreshing={page.refreshing} onRefresh={page.onRefresh}>
+            <FlatList
+              data={page.visible}
+              keyExtractor={byPosition}
+              renderItem={renderItem}
+              getItemLayout={cramped ? undefined : getItemLayout}
+              ListHeaderComponent={header}
+              ListEmptyComponent={empty}
+              contentContainerStyle={[
+                styles.list,
+                cramped && styles.listCramped,
+                { paddingBottom: cramped ? 12 : 96 + insets.bottom },
+              ]}
+              initialNumToRender={10}
+              maxToRenderPerBatch={10}
+              windowSize={3}
+              keyboardShouldPersistTaps="handled"
+              // the web's scroll view drops the focus on every scroll, even the one that
+              // brings the tapped search field into view, and then no keystroke lands
+              keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+            />
+          </PullRefresh>
+        )}
 
-      <CreateButton bottom={16 + insets.bottom} onPress={page.openCreate} />
+        <CreateButton
+          bottom={(cramped ? 8 : 16) + insets.bottom}
+          docked={cramped}
+          onPress={page.openCreate}
+        />
+      </View>
 
       <CreateSheet control={page.createSheet} serverMode={serverMode} />
     </View>

@@ -123,7 +123,12 @@ export function ScanLoginPage() {
         />
       )}
       <Portal>
-        <AppDialog visible={scan._approved} onDismiss={_closeDialog} style={styles.dialog}>
+        <AppDialog
+          label="电脑已登录"
+          visible={scan._approved}
+          onDismiss={_closeDialog}
+          style={styles.dialog}
+        >
           <Dialog.Title>电脑已登录</Dialog.Title>
           <Dialog.Content>
             <Text>这台电脑现在用的是你的账号。</Text>

@@ -1,7 +1,71 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppModal } from './app-modal';
+
+type FrameProps = {
+  visible: boolean;
+  onDismiss: () => void;
+  /** The dialog's name for screen readers: its title. */
+  label: string;
+  /** What a screen reader calls the backdrop on phones. */
+  backdropLabel: string;
+  contentStyle: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+};
+
+/**
+ * The modal a dialog sits in. Phones keep the toolkit's. On the web the
+ * toolkit's has no dialog role, no Escape, and lets focus wander behind it;
+ * React Native's modal there is a named dialog that hides the page from
+ * assistive tech, keeps Tab inside, closes on Escape, focuses its first
+ * control and gives the focus back when it closes.
+ */
+export function DialogFrame({
+  visible,
+  onDismiss,
+  label,
+  backdropLabel,
+  contentStyle,
+  testID,
+  children,
+}: FrameProps) {
+  if (Platform.OS !== 'web') {
+    return (
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel={backdropLabel}
+        testID={testID}
+        contentContainerStyle={contentStyle}
+      >
+        {children}
+      </Modal>
+    );
+  }
+  return (
+    <AppModal visible={visible} animationType="fade" onRequestClose={onDismiss} aria-label={label}>
+      <View style={styles.webRoot}>
+        {/* Escape and the dialog's own buttons close it from the keyboard: the
+            backdrop takes taps only, a plain view the focus never lands on */}
+        <View
+          style={StyleSheet.absoluteFill}
+          aria-hidden
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
+        />
+        <View style={styles.webColumn}>
+          <View testID={testID} style={contentStyle}>
+            {children}
+          </View>
+        </View>
+      </View>
+    </AppModal>
+  );
+}
 
 /**
  * react-native-paper's Dialog, drawn the same way, whose backdrop a screen
@@ -11,12 +75,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 export function AppDialog({
   visible = true,
   onDismiss,
+  label,
   style,
   testID,
   children,
 }: {
   visible?: boolean;
   onDismiss: () => void;
+  /** The dialog's name for screen readers: its title. */
+  label: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -24,12 +91,13 @@ export function AppDialog({
   const { left, right } = useSafeAreaInsets();
   const theme = useTheme();
   return (
-    <Modal
+    <DialogFrame
       visible={visible}
       onDismiss={onDismiss}
-      overlayAccessibilityLabel="关闭"
+      label={label}
+      backdropLabel="关闭"
       testID={testID}
-      contentContainerStyle={[
+      contentStyle={[
         {
           borderRadius: 7 * theme.roundness,
           backgroundColor: theme.colors.elevation.level3,
@@ -45,7 +113,7 @@ export function AppDialog({
           ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
           : child,
       )}
-    </Modal>
+    </DialogFrame>
   );
 }
 
@@ -56,4 +124,8 @@ const styles = StyleSheet.create({
     elevation: 24,
     justifyContent: 'flex-start',
   },
+  // the toolkit's backdrop and centring
+  webRoot: { flex: 1, justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+  // a wide window keeps a dialog at a phone's width
+  webColumn: { width: '100%', maxWidth: 600, alignSelf: 'center' },
 });

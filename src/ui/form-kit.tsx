@@ -16,6 +16,8 @@ import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { BottomSheet } from './bottom-sheet';
 import { ErrorBox } from './error-box';
 import { DecorativeIcon, type IconName } from './icon';
+import { radioGroupKeys, radioStop } from './keys';
+import { useCramped } from './layout';
 import { palette } from './theme';
 import { useDialogControl, type DialogControl } from './use-dialog-control';
 
@@ -38,11 +40,18 @@ export function FormScroll({ children }: { children: ReactNode }) {
 
 /** The title row of a section: bold title, and the hint beside it when there is one. */
 export function sectionTitle(title: string, hint: string) {
+  return <SectionTitle title={title} hint={hint} />;
+}
+
+function SectionTitle({ title, hint }: { title: string; hint: string }) {
+  // with large text the hint goes under the title and wraps: beside it, both
+  // would be squeezed to a character a line
+  const cramped = useCramped();
   return (
-    <View style={styles.titleRow}>
+    <View style={cramped ? styles.titleStack : styles.titleRow}>
       <Text style={styles.title}>{title}</Text>
       {hint !== '' && (
-        <Text style={styles.hint} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.hint} numberOfLines={cramped ? undefined : 1} ellipsizeMode="tail">
           {hint}
         </Text>
       )}
@@ -73,17 +82,21 @@ export function ChoiceTile({
   selected,
   onPress,
   style,
+  tabStop = 0,
 }: {
   label: string;
   selected: boolean;
   /** None while the choice is locked. */
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** 0 where Tab stops here, -1 where not: in a group only the picked one is a stop. */
+  tabStop?: 0 | -1;
 }) {
   return (
     <Pressable
       onPress={onPress}
       disabled={!onPress}
+      tabIndex={tabStop}
       // one of a group: a radio exposes the choice on phones and on the web alike
       role="radio"
       aria-checked={selected}
@@ -95,28 +108,50 @@ export function ChoiceTile({
   );
 }
 
-/** A wrapping row of chips; the row stays usable while the form is busy. */
-export function _ChipRow({
+/**
+ * A radio group of choice tiles, one Tab stop, the arrow keys picking the
+ * neighbours. `locked`: nothing can be picked (a submission runs).
+ */
+export function ChoiceRow({
   options,
   selected,
   onPick,
+  locked = false,
+  style,
+  tileStyle,
 }: {
   options: readonly Option[];
   selected: string;
   onPick: (value: string) => void;
+  locked?: boolean;
+  style?: StyleProp<ViewStyle>;
+  tileStyle?: StyleProp<ViewStyle>;
 }) {
+  const at = options.findIndex(([value]) => value === selected);
+  const keys = locked ? {} : radioGroupKeys(at, options.length, (i) => onPick(options[i][0]));
   return (
-    <View style={styles.chipRow} role="radiogroup">
-      {options.map(([value, label]) => (
+    <View style={style} role="radiogroup" {...keys}>
+      {options.map(([value, label], i) => (
         <ChoiceTile
           key={value}
           label={label}
-          selected={value === selected}
-          onPress={() => onPick(value)}
+          selected={i === at}
+          onPress={locked ? undefined : () => onPick(value)}
+          style={tileStyle}
+          tabStop={radioStop(i, at)}
         />
       ))}
     </View>
   );
+}
+
+/** A wrapping row of chips; the row stays usable while the form is busy. */
+export function _ChipRow(props: {
+  options: readonly Option[];
+  selected: string;
+  onPick: (value: string) => void;
+}) {
+  return <ChoiceRow {...props} style={styles.chipRow} />;
 }
 
 /** A section holding one row of chips. */
@@ -488,6 +523,7 @@ const styles = StyleSheet.create({
   scrollContent: { padding: 18, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 620, alignSelf: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginBottom: 8 },
+  titleStack: { gap: 2, marginBottom: 8 },
   title: { fontSize: 14.5, fontWeight: '700', color: palette.text },
   hint: { flexShrink: 1, fontSize: 12, color: palette.textSecondary },
   section: { marginBottom: 18 },

@@ -1,5 +1,14 @@
 import { useRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppModal } from './app-modal';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,9 +25,11 @@ export type MenuItem = { value: string; label: string };
 export function HeaderMenu({
   items,
   onSelect,
+  buttonStyle,
 }: {
   items: MenuItem[];
   onSelect: (value: string) => void;
+  buttonStyle?: StyleProp<ViewStyle>;
 }) {
   const menu = useDialogControl<string>();
   const insets = useSafeAreaInsets();
@@ -42,9 +53,10 @@ export function HeaderMenu({
         icon="dots-vertical"
         iconColor={palette.text}
         tip="更多"
+        style={buttonStyle}
         onPress={() => void openMenu()}
       />
-      <Modal
+      <AppModal
         visible={menu.visible}
         transparent
         animationType="fade"
@@ -70,7 +82,7 @@ export function HeaderMenu({
             </TouchableRipple>
           ))}
         </View>
-      </Modal>
+      </AppModal>
     </>
   );
 }

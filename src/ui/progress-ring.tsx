@@ -15,6 +15,7 @@ export function ProgressRing({
   color = palette.accent,
   trackColor,
   label,
+  hidden = false,
   testID,
 }: {
   value?: number;
@@ -24,6 +25,8 @@ export function ProgressRing({
   trackColor?: string;
   /** What a screen reader calls it. */
   label: string;
+  /** Kept from screen readers: another bar beside it says the same. */
+  hidden?: boolean;
   testID?: string;
 }) {
   const turning = value === undefined;
@@ -37,7 +40,9 @@ export function ProgressRing({
   return (
     <View
       testID={testID}
-      accessible
+      accessible={!hidden}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       accessibilityRole="progressbar"
       aria-label={label}
       aria-valuemin={turning ? undefined : 0}

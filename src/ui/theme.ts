@@ -8,11 +8,13 @@ export { palette };
 
 export type AppTheme = { paper: MD3Theme; navigation: NavigationTheme };
 
-export function buildTheme(): AppTheme {
+/** `still`: the user asked for less motion, so the toolkit's fades and slides take no time. */
+export function buildTheme(still = false): AppTheme {
   const paper: MD3Theme = {
     ...MD3DarkTheme,
     dark: true,
     roundness: 3,
+    animation: { ...MD3DarkTheme.animation, scale: still ? 0 : MD3DarkTheme.animation.scale },
     colors: {
       ...MD3DarkTheme.colors,
       primary: palette.accent,

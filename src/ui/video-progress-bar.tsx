@@ -1,7 +1,14 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import type { VideoHandle } from '../platform/video';
+import { sliderKeys, sliderStep } from './keys';
 import { palette } from './theme';
 import { usePlayerRedraw } from './use-prepared-video';
 
@@ -10,7 +17,9 @@ const fraction = (part: number, whole: number) =>
 
 /**
  * A thin bar of played (accent), buffered (white 24 %) and remaining (white
- * 10 %) time. Tapping or dragging anywhere on its touch strip seeks there.
+ * 10 %) time. Tapping or dragging anywhere on its touch strip seeks there; the
+ * arrow keys (a screen reader's swipes on phones) step a tenth of the film,
+ * at most 5 s, and Home and End go to its ends.
  */
 export function VideoProgressBar({ player, height = 3 }: { player: VideoHandle; height?: number }) {
   const [width, setWidth] = useState(0);
@@ -23,6 +32,13 @@ export function VideoProgressBar({ player, height = 3 }: { player: VideoHandle; 
     if (width <= 0 || player.duration <= 0) return;
     player.seek(fraction(e.nativeEvent.locationX, width) * player.duration);
   };
+  const step = Math.min(5, player.duration / 10);
+  const stepBy = (key: string) => {
+    const to = sliderStep(key, player.position, player.duration, step);
+    if (to !== undefined && player.duration > 0) player.seek(to);
+  };
+  const onAction = (e: AccessibilityActionEvent) =>
+    stepBy(e.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft');
   const played = fraction(player.position, player.duration);
   const buffered = Math.max(played, fraction(player.buffered, player.duration));
   const length = Math.max(0, Math.round(player.duration));
@@ -38,6 +54,14 @@ export function VideoProgressBar({ player, height = 3 }: { player: VideoHandle; 
       onResponderMove={seekTo}
       accessibilityRole="adjustable"
       accessibilityLabel="播放进度"
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAction}
+      {...sliderKeys(
+        () => player.position,
+        Math.max(0, player.duration),
+        step,
+        (to) => player.seek(to),
+      )}
       // aria-* reach both platforms; react-native-web drops accessibilityValue
       aria-valuemin={0}
       aria-valuemax={length}

@@ -1,7 +1,10 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+
+import { AppModal } from './app-modal';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { sliderKeys } from './keys';
 import { NetImage } from './net-image';
 import { Text } from './paper';
 import { palette } from './theme';
@@ -32,6 +35,7 @@ type Props = {
  * "2 / 9" above it. A swipe sideways turns to the neighbour, a drag down
  * closes; pinch zooms up to four times, a drag pans the zoomed picture, a
  * double tap toggles a closer look. Tapping outside or going back closes it.
+ * On the web the arrow keys turn the pictures and Escape closes.
  */
 export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props) {
   const [index, setIndex] = useState(() => clamp(first, 0, Math.max(0, count - 1)));
@@ -137,7 +141,7 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
   const fade = 1 - clamp(drag.y / (CLOSE_DRAG * 3), 0, 0.6);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="看图">
+    <AppModal visible transparent animationType="fade" onRequestClose={onClose} aria-label="看图">
       {/* a modal is its own native root: gestures need their own root view there */}
       <GestureHandlerRootView style={styles.root}>
         <View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]} />
@@ -165,6 +169,8 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
             { name: 'decrement', label: '上一张' },
           ]}
           onAccessibilityAction={onAction}
+          // the arrows, Home and End turn the pictures from the keyboard
+          {...sliderKeys(() => at.index, count - 1, 1, turn)}
           onLayout={(e) => {
             at.width = e.nativeEvent.layout.width;
             at.height = e.nativeEvent.layout.height;
@@ -198,7 +204,7 @@ export function ZoomPictureDialog({ count, uriAt, index: first, onClose }: Props
           </GestureDetector>
         </View>
       </GestureHandlerRootView>
-    </Modal>
+    </AppModal>
   );
 }
 

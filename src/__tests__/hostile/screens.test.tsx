@@ -77,7 +77,7 @@ function expectReadableTree(utils: RenderResult, inputs: unknown[]) {
 }
 
 /** Presses the first element with this label, if the screen shows one. */
-async function pressFirst(utils: RenderResult, label: string) {
+async function pressFirst(utils: RenderResult, label: string | RegExp) {
   const found: ReactTestInstance[] = utils.queryAllByLabelText(label);
   if (found.length === 0) return;
   await act(async () => fireEvent.press(found[0]));
@@ -269,9 +269,9 @@ describe('screens fed hostile answers', () => {
             });
             const utils = renderScreen('Editor', EditorPage, undefined, { api });
             await flush();
-            await pressFirst(utils, '加到时间线末尾');
-            await pressFirst(utils, '往后挪');
-            await pressFirst(utils, '往前挪');
+            await pressFirst(utils, /^加到时间线末尾 /);
+            await pressFirst(utils, /^往后挪 /);
+            await pressFirst(utils, /^往前挪 /);
             await pressText(utils, '导出');
             await advance(2000);
             await advance(2000);

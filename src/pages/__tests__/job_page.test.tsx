@@ -32,7 +32,7 @@ async function openJob(
 }
 
 const ring = () => {
-  const props = screen.getByTestId('job-ring').props;
+  const props = screen.getByTestId('job-ring', { includeHiddenElements: true }).props;
   return { min: props['aria-valuemin'], max: props['aria-valuemax'], now: props['aria-valuenow'] };
 };
 const bar = () => screen.getByTestId('job-bar').props.accessibilityValue;

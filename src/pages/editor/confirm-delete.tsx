@@ -5,7 +5,11 @@ import type { DialogControl } from '../../ui/use-dialog-control';
 /** Asks before a clip leaves the timeline; closing it any other way than 删掉 answers no. */
 export function ConfirmDelete({ control }: { control: DialogControl<boolean> }) {
   return (
-    <AppDialog visible={control.visible} onDismiss={() => control.close(false)}>
+    <AppDialog
+      label="删掉这一段？"
+      visible={control.visible}
+      onDismiss={() => control.close(false)}
+    >
       <Dialog.Title>删掉这一段？</Dialog.Title>
       <Dialog.Content>
         <Text>只从时间线上移除，素材不会删。</Text>

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
-import { IconButton, Modal, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
+import { DialogFrame } from '../../ui/app-dialog';
 import { palette } from '../../ui/theme';
 import { VideoDialog } from '../../ui/video-dialog';
 import { styles } from './styles';
@@ -11,11 +12,12 @@ export function FilmPlayer(props: {
   onClose: () => void;
 }) {
   return (
-    <Modal
+    <DialogFrame
       visible={props.film !== undefined}
       onDismiss={props.onClose}
-      overlayAccessibilityLabel="关闭视频"
-      contentContainerStyle={styles.player}
+      label={props.film?.title ?? ''}
+      backdropLabel="关闭视频"
+      contentStyle={styles.player}
     >
       {props.film && (
         <>
@@ -34,6 +36,6 @@ export function FilmPlayer(props: {
           <VideoDialog url={props.film.url} />
         </>
       )}
-    </Modal>
+    </DialogFrame>
   );
 }

@@ -35,6 +35,8 @@ export function LibraryCard(props: { items: JsonObject[]; onAdd: (item: JsonObje
             iconColor={palette.accent}
             style={styles.tight}
             tip="加到时间线末尾"
+            // rows of the same button: each says which material it adds
+            label={`加到时间线末尾 ${str(item, 'name', DEFAULT_NAME)}`}
             onPress={() => props.onAdd(item)}
           />
         </View>

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { readableColumn } from '../../ui/layout';
 import { palette } from '../../ui/theme';
 
 /** The look shared by the editor's screen and its parts. */
@@ -11,7 +12,7 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.page,
   },
-  content: { padding: 16, gap: 12, paddingBottom: 40 },
+  content: { ...readableColumn, padding: 16, gap: 12, paddingBottom: 40 },
   card: {
     backgroundColor: palette.surface,
     borderColor: palette.hairline,

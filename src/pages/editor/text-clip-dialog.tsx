@@ -14,7 +14,7 @@ export function TextClipDialog({ control }: { control: DialogControl<TextClipTex
   const [start, setStart] = useState('0');
   const [duration, setDuration] = useState('2.5');
   return (
-    <AppDialog visible onDismiss={() => control.close()}>
+    <AppDialog label="加一段文字" visible onDismiss={() => control.close()}>
       <Dialog.Title>加一段文字</Dialog.Title>
       <Dialog.Content>
         <TextInput

@@ -20,31 +20,52 @@ export function TrackCard(props: {
   return (
     <Card>
       <Text style={styles.header}>{header}</Text>
-      {clipsOf(track).map((clip, i) => (
-        <View key={i} style={styles.clipRow}>
-          <Icon source="drag-vertical" size={18} color={palette.textDim} />
-          <View style={styles.grow}>
-            <Text numberOfLines={1} style={styles.name}>
-              {props.nameOf(clip)}
-            </Text>
-            <Text style={styles.small}>{props.timeOf(clip)}</Text>
+      {clipsOf(track).map((clip, i) => {
+        const name = props.nameOf(clip);
+        return (
+          <View key={i} style={styles.clipRow}>
+            <Icon source="drag-vertical" size={18} color={palette.textDim} />
+            <View style={styles.grow}>
+              <Text numberOfLines={1} style={styles.name}>
+                {name}
+              </Text>
+              <Text style={styles.small}>{props.timeOf(clip)}</Text>
+            </View>
+            {/* each says which clip it acts on: a row of three looks alike by ear */}
+            <ClipButton
+              icon="arrow-up"
+              tip="往前挪"
+              clip={name}
+              onPress={() => props.onMove(clip, -1)}
+            />
+            <ClipButton
+              icon="arrow-down"
+              tip="往后挪"
+              clip={name}
+              onPress={() => props.onMove(clip, 1)}
+            />
+            <ClipButton
+              icon="delete-outline"
+              tip="删除"
+              clip={name}
+              tooltip={false}
+              onPress={() => props.onDelete(clip)}
+            />
           </View>
-          <ClipButton icon="arrow-up" label="往前挪" onPress={() => props.onMove(clip, -1)} />
-          <ClipButton icon="arrow-down" label="往后挪" onPress={() => props.onMove(clip, 1)} />
-          <ClipButton
-            icon="delete-outline"
-            label="删除"
-            tip={false}
-            onPress={() => props.onDelete(clip)}
-          />
-        </View>
-      ))}
+        );
+      })}
     </Card>
   );
 }
 
-/** `tip`: the label also shows as a tooltip; the bin says what it is by its look alone. */
-function ClipButton(props: { icon: string; label: string; tip?: boolean; onPress: () => void }) {
+/** Each names its clip; the bin says what it is by its look alone, so it has no tooltip. */
+function ClipButton(props: {
+  icon: string;
+  tip: string;
+  clip: string;
+  tooltip?: boolean;
+  onPress: () => void;
+}) {
   const look = {
     icon: props.icon,
     size: 18,
@@ -52,6 +73,7 @@ function ClipButton(props: { icon: string; label: string; tip?: boolean; onPress
     style: styles.tight,
     onPress: props.onPress,
   };
-  if (props.tip === false) return <IconButton {...look} accessibilityLabel={props.label} />;
-  return <TipIconButton {...look} tip={props.label} />;
+  const label = `${props.tip} ${props.clip}`;
+  if (props.tooltip === false) return <IconButton {...look} accessibilityLabel={label} />;
+  return <TipIconButton {...look} tip={props.tip} label={label} />;
 }

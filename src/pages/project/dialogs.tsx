@@ -1,4 +1,6 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppModal } from '../../ui/app-modal';
 import { IconButton, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
@@ -28,7 +30,7 @@ export function ShotDialog({
   onClose: () => void;
 }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={name}>
+    <AppModal visible transparent animationType="fade" onRequestClose={onClose} aria-label={name}>
       <View style={styles.shotBackdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -51,7 +53,7 @@ export function ShotDialog({
           <VideoDialog url={url} />
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

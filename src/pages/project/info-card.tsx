@@ -3,14 +3,17 @@ import { Text } from 'react-native-paper';
 
 import { absent, obj, str, type JsonObject } from '../../json';
 import { fmtDuration, kindLabel } from '../../project-format';
+import { useCramped } from '../../ui/layout';
 import { palette } from '../../ui/theme';
 import { SECTION_GAP } from './rows';
 import { detailSeconds } from './values';
 
 function Row({ label, value }: { label: string; value: string }) {
+  // with large text the label sits above its value, not in a column too narrow for it
+  const cramped = useCramped();
   return (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
+    <View style={cramped ? styles.stack : styles.row}>
+      <Text style={cramped ? styles.stackLabel : styles.rowLabel}>{label}</Text>
       <Text style={styles.rowValue}>{value}</Text>
     </View>
   );
@@ -70,6 +73,8 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowLabel: { width: 64, color: palette.textSecondary, fontSize: 14 },
+  stack: { gap: 2 },
+  stackLabel: { color: palette.textSecondary, fontSize: 14 },
   rowValue: { flex: 1, color: palette.text, fontSize: 14 },
   block: { gap: 4, marginTop: 2 },
   blockHeading: { color: palette.textSecondary, fontSize: 12 },

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, useWindowDimensions, type ListRenderItem } from '
 
 import type { ApiClient } from '../../api';
 import { str, type JsonObject } from '../../json';
+import { COLUMN_WIDTH, readableColumn, useCramped } from '../../ui/layout';
 import { InfoCard } from './info-card';
 import { PictureViewer } from './dialogs';
 import { NoImages, PictureRow } from './picture-row';
@@ -30,7 +31,9 @@ export function ProjectList({
   project: JsonObject;
   onPlay: (shot: JsonObject) => void;
 }) {
-  const { width } = useWindowDimensions();
+  // a wide window keeps the column's width: the pictures and the film follow it
+  const width = Math.min(useWindowDimensions().width, COLUMN_WIDTH);
+  const cramped = useCramped();
   const [viewing, setViewing] = useState<number | null>(null);
   const { images, shots, rows } = useMemo(() => {
     const shots = _shotList(project);
@@ -91,7 +94,8 @@ export function ProjectList({
         data={rows}
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
-        getItemLayout={getItemLayout}
+        // rows that grow with large text are measured
+        getItemLayout={cramped ? undefined : getItemLayout}
         ListHeaderComponent={
           hasPlayer ? <PlayerCard api={api} projectId={projectId} project={project} /> : null
         }
@@ -114,5 +118,5 @@ export function ProjectList({
 }
 
 const styles = StyleSheet.create({
-  column: { padding: LIST_PADDING, paddingBottom: 32 },
+  column: { ...readableColumn, padding: LIST_PADDING, paddingBottom: 32 },
 });

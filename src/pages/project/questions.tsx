@@ -15,7 +15,7 @@ export function RenameDialog({
 }) {
   const [text, setText] = useState(initial);
   return (
-    <AppDialog visible onDismiss={() => onClose()} style={styles.dialog}>
+    <AppDialog label="项目改名" visible onDismiss={() => onClose()} style={styles.dialog}>
       <Dialog.Title>项目改名</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -39,7 +39,7 @@ export function RenameDialog({
 /** Asks whether to delete the project called `name`; dismissing is a no. */
 export function DeleteDialog({ name, onClose }: { name: string; onClose: (yes: boolean) => void }) {
   return (
-    <AppDialog visible onDismiss={() => onClose(false)} style={styles.dialog}>
+    <AppDialog label="删除项目？" visible onDismiss={() => onClose(false)} style={styles.dialog}>
       <Dialog.Title>删除项目？</Dialog.Title>
       <Dialog.Content>
         <Text>{'「' + name + '」会进回收站，手滑还能捞回来。'}</Text>

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../json';
 import { DecorativeIcon } from '../../ui/icon';
+import { useCramped } from '../../ui/layout';
 import { palette } from '../../ui/theme';
 import { SECTION_GAP, SHOT_LAST_EXTRA, SHOT_ROW, SHOTS_HEAD } from './rows';
 import { shotSubline, shotTitle } from './values';
@@ -28,12 +29,16 @@ export const ShotRow = memo(function ShotRow({
   onPlay: (shot: JsonObject) => void;
 }) {
   const subline = shotSubline(shot);
+  // with large text a row grows with its name instead of cutting it
+  const cramped = useCramped();
   return (
-    <View style={[styles.cardSide, last ? styles.cardBottom : styles.shotRow]}>
+    <View
+      style={[styles.cardSide, last ? styles.cardBottom : styles.shotRow, cramped && styles.grows]}
+    >
       <Pressable style={styles.shot} onPress={() => onPlay(shot)} accessibilityRole="button">
         <DecorativeIcon name="filmstrip" size={20} color={palette.textSecondary} />
-        <View style={styles.shotText}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.shotTitle}>
+        <View style={[styles.shotText, cramped && styles.grows]}>
+          <Text numberOfLines={cramped ? 3 : 1} ellipsizeMode="tail" style={styles.shotTitle}>
             {shotTitle(shot)}
           </Text>
           {subline !== '' && <Text style={styles.shotSub}>{subline}</Text>}
@@ -74,6 +79,7 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
   },
   shotRow: { height: SHOT_ROW },
+  grows: { height: 'auto', minHeight: SHOT_ROW - 22 },
   shot: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   shotText: { flex: 1, height: SHOT_ROW - 22, justifyContent: 'center' },
   shotTitle: { color: palette.text, fontSize: 14, lineHeight: 20 },

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { HeaderMenu } from '../../ui/header-menu';
+import { useCramped } from '../../ui/layout';
 import { palette } from '../../ui/theme';
 import { TipIconButton } from '../../ui/tip-icon-button';
 import { styles } from './styles';
@@ -25,19 +26,30 @@ export const AppBar = memo(function AppBar({
   onRefresh: () => void;
   onMenu: (value: string) => void;
 }) {
+  // a narrow bar gives its buttons' margins to the title, which must not shrink
+  const tight = useCramped() ? styles.appBarButtonTight : undefined;
   return (
     <View style={[styles.appBar, { paddingTop: topInset }]}>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
-        项目
-      </Text>
-      <TipIconButton
-        icon="format-list-checks"
-        iconColor={palette.text}
-        tip="任务"
-        onPress={onJobs}
-      />
-      <TipIconButton icon="refresh" iconColor={palette.text} tip="刷新" onPress={onRefresh} />
-      <HeaderMenu items={MENU} onSelect={onMenu} />
+      <View style={styles.appBarRow}>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          项目
+        </Text>
+        <TipIconButton
+          icon="format-list-checks"
+          iconColor={palette.text}
+          tip="任务"
+          style={tight}
+          onPress={onJobs}
+        />
+        <TipIconButton
+          icon="refresh"
+          iconColor={palette.text}
+          tip="刷新"
+          style={tight}
+          onPress={onRefresh}
+        />
+        <HeaderMenu items={MENU} onSelect={onMenu} buttonStyle={tight} />
+      </View>
     </View>
   );
 });

@@ -9,22 +9,37 @@ import type { DialogControl } from '../../ui/use-dialog-control';
 import { CHEVRON } from './icons';
 import { styles } from './styles';
 
-/** The floating "开始创作" button that opens the create sheet. */
+/**
+ * The "开始创作" button that opens the create sheet: floating at the bottom
+ * right of the cards' column, or, `docked` where the window holds little text
+ * across, a bar under the list, where it covers no card.
+ */
 export const CreateButton = memo(function CreateButton({
   bottom,
+  docked,
   onPress,
 }: {
   bottom: number;
+  docked: boolean;
   onPress: () => void;
 }) {
-  return (
+  const button = (
     <FAB
       icon="plus"
       label="开始创作"
       onPress={onPress}
-      style={[styles.fab, { bottom }]}
+      style={docked ? styles.fabDocked : styles.fab}
       color={palette.onAccent}
     />
+  );
+  return (
+    <View
+      testID="create-button"
+      pointerEvents="box-none"
+      style={docked ? { paddingBottom: bottom } : [styles.fabLayer, { bottom }]}
+    >
+      {button}
+    </View>
   );
 });
 

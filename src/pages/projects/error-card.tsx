@@ -1,4 +1,5 @@
-import { View } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { DecorativeIcon } from '../../ui/icon';
@@ -14,10 +15,16 @@ export function ErrorCard({
   onRetry: () => void;
   onUnpair: () => void;
 }) {
+  // read out as it appears: the web's alert role does that by itself
+  useEffect(() => {
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
   return (
     <View style={styles.errorCard}>
       <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
-      <Text style={styles.errorText}>{text}</Text>
+      <Text style={styles.errorText} role="alert">
+        {text}
+      </Text>
       <View style={styles.errorButtons}>
         <Button mode="contained" onPress={onRetry} style={styles.errorButton}>
           重试

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import type { ApiClient } from '../../api';
 import { absent, str, type JsonObject } from '../../json';
 import { entrySeconds, fmtDate, fmtDuration, isPictureRel, kindLabel } from '../../project-format';
+import { useCramped } from '../../ui/layout';
 import { NetImage } from '../../ui/net-image';
 import { CHEVRON, PLAY } from './icons';
 import { styles } from './styles';
@@ -18,6 +19,7 @@ export const ProjectCard = memo(function ProjectCard({
   api: ApiClient;
   onOpen: (e: JsonObject) => void;
 }) {
+  const cramped = useCramped();
   const id = str(entry, 'id');
   const cover = str(entry, 'cover');
   const title = absent(entry, 'name') ? id : str(entry, 'name');
@@ -32,24 +34,37 @@ export const ProjectCard = memo(function ProjectCard({
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(entry)}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [
+        styles.card,
+        cramped && styles.cardCramped,
+        pressed && styles.cardPressed,
+      ]}
     >
       {isPictureRel(cover) ? (
-        <NetImage uri={api.mediaUrl(id, cover)} style={styles.thumb} fallback={PLAY} />
+        <NetImage
+          uri={api.mediaUrl(id, cover)}
+          style={[styles.thumb, cramped && styles.thumbCramped]}
+          fallback={PLAY}
+        />
       ) : (
-        <View style={[styles.thumb, styles.thumbFallback]} testID="thumb-fallback">
+        <View
+          style={[styles.thumb, cramped && styles.thumbCramped, styles.thumbFallback]}
+          testID="thumb-fallback"
+        >
           {PLAY}
         </View>
       )}
       <View style={styles.cardText}>
-        <Text style={styles.cardTitle} numberOfLines={1}>
+        {/* two lines hold a long name, even at the fixed height of a card */}
+        <Text style={styles.cardTitle} numberOfLines={cramped ? 4 : 2}>
           {title}
         </Text>
-        <Text style={styles.cardSub} numberOfLines={1}>
+        <Text style={styles.cardSub} numberOfLines={cramped ? 3 : 1}>
           {subline}
         </Text>
       </View>
-      {CHEVRON}
+      {/* the chevron only decorates: a narrow card keeps the room for the name */}
+      {!cramped && CHEVRON}
     </Pressable>
   );
 });

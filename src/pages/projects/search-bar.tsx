@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { KIND_CHIPS } from '../../project-format';
 import { DecorativeIcon } from '../../ui/icon';
+import { radioGroupKeys, radioStop } from '../../ui/keys';
 import { palette } from '../../ui/theme';
 import { styles } from './styles';
 
@@ -44,8 +45,10 @@ export const KindChips = memo(function KindChips({
   filter: string;
   onPick: (label: string) => void;
 }) {
+  const at = KIND_CHIPS.indexOf(filter);
   return (
     <ScrollView
+      {...radioGroupKeys(at, KIND_CHIPS.length, (i) => onPick(KIND_CHIPS[i]))}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
@@ -53,12 +56,13 @@ export const KindChips = memo(function KindChips({
       role="radiogroup"
       aria-label="按类型筛选"
     >
-      {KIND_CHIPS.map((label) => (
+      {KIND_CHIPS.map((label, i) => (
         // a plain pressable: the toolkit's chip keeps its selected state from the web
         <Pressable
           key={label}
           role="radio"
           aria-checked={label === filter}
+          tabIndex={radioStop(i, at)}
           onPress={() => onPick(label)}
           style={[styles.chip, label === filter ? styles.chipOn : styles.chipOff]}
         >

@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
+import { readableColumn } from '../../ui/layout';
 import { themeFace } from '../../ui/plain-text';
 import { palette } from '../../ui/theme';
 
@@ -14,22 +15,27 @@ const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as Tex
 /** The look shared by the projects list and its parts. */
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  appBar: {
+  appBar: { backgroundColor: palette.page },
+  appBarRow: {
+    ...readableColumn,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.page,
     paddingLeft: 16,
     paddingRight: 4,
   },
   appBarTitle: {
     flex: 1,
+    // "项目" keeps its two characters on one line however narrow the bar
+    minWidth: 40,
     fontSize: 19,
     fontWeight: '600',
     color: palette.text,
     paddingVertical: 14,
   },
+  appBarButtonTight: { margin: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 16, paddingTop: 4 },
+  list: { ...readableColumn, paddingHorizontal: 16, paddingTop: 4 },
+  listCramped: { paddingHorizontal: 8 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -71,8 +77,17 @@ export const styles = StyleSheet.create({
     borderColor: palette.hairline,
     backgroundColor: palette.surface,
   },
+  // large text: the card grows with its title, the thumbnail gives up room
+  cardCramped: {
+    height: 'auto',
+    minHeight: CARD_HEIGHT,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    gap: 8,
+  },
   cardPressed: { opacity: 0.8 },
   thumb: { width: 64, height: 64, borderRadius: 10, overflow: 'hidden' },
+  thumbCramped: { width: 40, height: 40 },
   thumbFallback: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -108,7 +123,9 @@ export const styles = StyleSheet.create({
   errorText: { color: palette.text, textAlign: 'center' },
   errorButtons: { flexDirection: 'row', gap: 12 },
   errorButton: { borderRadius: 12 },
-  fab: { position: 'absolute', right: 16, backgroundColor: palette.accent },
+  fabLayer: { ...readableColumn, position: 'absolute', alignItems: 'flex-end', paddingRight: 16 },
+  fab: { backgroundColor: palette.accent },
+  fabDocked: { backgroundColor: palette.accent, marginHorizontal: 12, marginTop: 8 },
   sheetItem: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12 },
   sheetIcon: {
     width: 44,

@@ -125,4 +125,16 @@ describe('the progress bar', () => {
     ]).toEqual([0, 100, 30]);
     expect(bar.props['aria-valuetext']).toBe('30 秒，共 100 秒');
   });
+
+  test("a screen reader's swipes step a tenth of the film, at most 5 s, never past its ends", async () => {
+    const { video, bar } = await playing();
+    const swipe = (actionName: string) =>
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName } });
+    swipe('increment');
+    swipe('decrement');
+    swipe('decrement');
+    act(() => video.tick(98, 100));
+    swipe('increment');
+    expect(video.seeks).toEqual([5, 0, 0, 100]);
+  });
 });

@@ -63,7 +63,7 @@ const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
 function rowOf(name: string) {
   // the row holding the clip name: its buttons are siblings of the name's column
   let node = screen.getAllByText(name)[0].parent;
-  while (node && within(node).queryAllByLabelText('删除').length === 0) node = node.parent;
+  while (node && within(node).queryAllByLabelText(/^删除 /).length === 0) node = node.parent;
   if (!node) throw new Error('no row for ' + name);
   return within(node);
 }
@@ -81,7 +81,7 @@ describe('what the editor shows', () => {
     expect(screen.getByText('0:10 · ')).toBeTruthy();
     expect(screen.queryByText(/音频 ·/)).toBeNull(); // empty track: no card
     expect(screen.getByText('素材库 · 3')).toBeTruthy();
-    expect(screen.getAllByLabelText('加到时间线末尾')).toHaveLength(3);
+    expect(screen.getAllByLabelText(/^加到时间线末尾 /)).toHaveLength(3);
     expect(screen.getByText('导出的成片')).toBeTruthy();
     expect(screen.getByText('cut-1.mp4')).toBeTruthy();
     expect(screen.queryByText(/时间线还是空的/)).toBeNull();
@@ -109,7 +109,7 @@ describe('what the editor shows', () => {
   test('a clips list with one object and one other entry counts 2 and shows one row', async () => {
     open(studio({ tracks: [{ kind: 'audio', clips: [{ id: 'x' }, 'junk'] }] }).api);
     expect(await screen.findByText('音频 · 2 段')).toBeTruthy();
-    expect(screen.getAllByLabelText('删除')).toHaveLength(1);
+    expect(screen.getAllByLabelText(/^删除 /)).toHaveLength(1);
   });
 
   test('a failed load shows the message and 重试 loads again', async () => {
@@ -138,7 +138,7 @@ describe('adding library material', () => {
   ])('%s', async (_, row, kind, start, out) => {
     const { api, saved } = studio(doc());
     open(api);
-    await press((await screen.findAllByLabelText('加到时间线末尾'))[row]);
+    await press((await screen.findAllByLabelText(/^加到时间线末尾 /))[row]);
     expect(await screen.findByText('加到时间线末尾了')).toBeTruthy();
     const track = (saved().tracks as JsonObject[]).find((t) => t.kind === kind)!;
     const clip = (track.clips as JsonObject[]).at(-1)!;
@@ -150,7 +150,7 @@ describe('adding library material', () => {
   test('an item without a kind goes on the video track', async () => {
     const { api, saved } = studio({ tracks: [{ kind: 'video' }], library: [{ id: 'q' }] });
     open(api);
-    await press(await screen.findByLabelText('加到时间线末尾'));
+    await press(await screen.findByLabelText(/^加到时间线末尾 /));
     await screen.findByText('加到时间线末尾了');
     expect(saved().tracks).toEqual([
       { kind: 'video', clips: [expect.objectContaining({ sourceId: 'q', out: 5 })] },
@@ -176,7 +176,7 @@ describe('adding library material', () => {
   ])('%s: the message, and nothing is sent', async (_, timeline, message) => {
     const { api, state } = studio(timeline);
     open(api);
-    await press(await screen.findByLabelText('加到时间线末尾'));
+    await press(await screen.findByLabelText(/^加到时间线末尾 /));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(state.saves).toEqual([]);
   });
@@ -188,7 +188,7 @@ describe('adding library material', () => {
       },
     });
     open(api);
-    await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+    await press((await screen.findAllByLabelText(/^加到时间线末尾 /))[0]);
     expect(await screen.findByText('磁盘满了')).toBeTruthy();
     expect(screen.queryByText('加到时间线末尾了')).toBeNull();
   });
@@ -262,7 +262,7 @@ describe('moving and deleting clips', () => {
     const { api, saved } = studio(doc());
     open(api);
     await screen.findByText('视频 · 2 段');
-    await press(rowOf('开场').getByLabelText('往后挪'));
+    await press(rowOf('开场').getByLabelText('往后挪 开场'));
     expect(await screen.findByText('顺序换好了（导出后生效）')).toBeTruthy();
     const clips = (saved().tracks as JsonObject[])[0].clips as JsonObject[];
     expect(clips.map((c) => [c.id, c.start])).toEqual([
@@ -278,7 +278,7 @@ describe('moving and deleting clips', () => {
     const { api, state } = studio(doc());
     open(api);
     await screen.findByText('视频 · 2 段');
-    await press(rowOf(name).getByLabelText(button));
+    await press(rowOf(name).getByLabelText(`${button} ${name}`));
     expect(state.saves).toEqual([]);
     expect(screen.queryByText(/顺序换好了/)).toBeNull();
   });
@@ -297,7 +297,7 @@ describe('moving and deleting clips', () => {
     const { api, state, saved } = studio(doc());
     open(api);
     await screen.findByText('视频 · 2 段');
-    await press(rowOf('开场').getByLabelText('删除'));
+    await press(rowOf('开场').getByLabelText('删除 开场'));
     expect(screen.getByText('删掉这一段？')).toBeTruthy();
     expect(screen.getByText('只从时间线上移除，素材不会删。')).toBeTruthy();
     await press(screen.getByText('删掉'));
@@ -315,7 +315,7 @@ describe('moving and deleting clips', () => {
     const { api, state } = studio(doc());
     open(api);
     await screen.findByText('视频 · 2 段');
-    await press(rowOf('开场').getByLabelText('删除'));
+    await press(rowOf('开场').getByLabelText('删除 开场'));
     await press(screen.getByText('算了'));
     expect(state.saves).toEqual([]);
     expect(screen.getByText('视频 · 2 段')).toBeTruthy();
@@ -325,10 +325,10 @@ describe('moving and deleting clips', () => {
     const { api, state, saved } = studio(doc());
     open(api);
     await screen.findByText('视频 · 2 段');
-    await press(rowOf('开场').getByLabelText('删除'));
+    await press(rowOf('开场').getByLabelText('删除 开场'));
     await press(screen.getByLabelText('关闭'));
     expect(state.saves).toEqual([]);
-    await press(rowOf('素材').getByLabelText('删除'));
+    await press(rowOf('素材').getByLabelText('删除 素材'));
     await press(screen.getByText('删掉'));
     await screen.findByText('已从时间线移除（记得在电脑上重新导出）');
     expect(((saved().tracks as JsonObject[])[0].clips as JsonObject[]).map((c) => c.id)).toEqual([
@@ -352,7 +352,7 @@ describe('moving and deleting clips', () => {
     open(api);
     await screen.findByText('视频 · 2 段');
     hold = true;
-    await press(rowOf('开场').getByLabelText('删除'));
+    await press(rowOf('开场').getByLabelText('删除 开场'));
     await press(screen.getByText('删掉'));
     expect(await screen.findByText('存不上')).toBeTruthy();
     hold = false;
@@ -448,7 +448,7 @@ describe('changes made while others are under way', () => {
         },
       });
       const { nav } = open(s.api);
-      await press((await screen.findAllByLabelText('加到时间线末尾'))[0]);
+      await press((await screen.findAllByLabelText(/^加到时间线末尾 /))[0]);
       await second();
       await act(async () => nav.current?.goBack());
       expect(stackOf(nav)).toEqual(['Home']);
@@ -465,8 +465,8 @@ describe('changes made while others are under way', () => {
     fireEvent.changeText(screen.getByLabelText('文字内容'), '片头');
     await press(screen.getByText('加上去'));
   };
-  const moveFirst = () => press(rowOf('开场').getByLabelText('往后挪'));
-  const addFirstItem = () => press(screen.getAllByLabelText('加到时间线末尾')[0]);
+  const moveFirst = () => press(rowOf('开场').getByLabelText('往后挪 开场'));
+  const addFirstItem = () => press(screen.getAllByLabelText(/^加到时间线末尾 /)[0]);
 
   // the desktop client adds a caption after the phone has loaded the document
   const desktopCaption = { id: 'tdesk', text: '电脑加的', start: 1, duration: 2 };
@@ -485,7 +485,7 @@ describe('changes made while others are under way', () => {
     [
       'a delete',
       async () => {
-        await press(rowOf('开场').getByLabelText('删除'));
+        await press(rowOf('开场').getByLabelText('删除 开场'));
         await press(screen.getByText('删掉'));
       },
       '已从时间线移除（记得在电脑上重新导出）',
@@ -506,7 +506,7 @@ describe('changes made while others are under way', () => {
 
   // 往前挪 on the first clip: a change that saves nothing and so reloads nothing
   const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-  const moveEarlier = () => press(rowOf('开场').getByLabelText('往前挪'));
+  const moveEarlier = () => press(rowOf('开场').getByLabelText('往前挪 开场'));
   test.each([
     ['a pull, then a change', 'in that order', [pull, moveEarlier], [0, 1]],
     ['a pull, then a change', 'the other way round', [pull, moveEarlier], [1, 0]],
@@ -544,7 +544,7 @@ describe('changes made while others are under way', () => {
     // meanwhile the desktop put a clip between the two
     const video = (state.doc as { tracks: JsonObject[] }).tracks[0].clips as JsonObject[];
     video.push({ id: 'c3', sourceId: 'm1', start: 5, in: 0, out: 1 });
-    await press(rowOf('开场').getByLabelText('往后挪'));
+    await press(rowOf('开场').getByLabelText('往后挪 开场'));
     await screen.findByText('顺序换好了（导出后生效）');
     const starts = ((saved().tracks as JsonObject[])[0].clips as JsonObject[]).map((c) => [
       c.id,
@@ -561,7 +561,7 @@ describe('changes made while others are under way', () => {
     const { api, state } = studio(doc());
     open(api);
     await screen.findByText('视频 · 2 段');
-    await press(rowOf('开场').getByLabelText('删除'));
+    await press(rowOf('开场').getByLabelText('删除 开场'));
     // while the question is open the desktop removes the clip and adds a caption
     const tracks = (state.doc as { tracks: JsonObject[] }).tracks;
     tracks[0].clips = (tracks[0].clips as JsonObject[]).filter((c) => c.id !== 'c1');
@@ -784,7 +784,7 @@ describe('the document travels back as it came', () => {
   test('a move sends every unknown key and 10.0-style number unchanged', async () => {
     const port = (server.address() as AddressInfo).port;
     open(new ApiClient(`http://127.0.0.1:${port}`, 'tok'));
-    await press((await screen.findAllByLabelText('往后挪'))[0]);
+    await press((await screen.findAllByLabelText(/^往后挪 /))[0]);
     await screen.findByText('顺序换好了（导出后生效）');
     expect(bodies).toEqual([
       '{"timeline":' +

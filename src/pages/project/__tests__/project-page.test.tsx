@@ -324,9 +324,9 @@ describe('ProjectPage', () => {
       const { api } = await open(three);
       const tiles = screen.getAllByLabelText(/^第 \d+ 张图$/);
       expect(tiles).toHaveLength(3);
-      // the test window is 750 wide
+      // the test window is 750 wide: the tiles share the 720 of the column, not the window
       const tile = StyleSheet.flatten(tiles[0].props.style);
-      expect([tile.width, tile.height]).toEqual([355, 355]);
+      expect([tile.width, tile.height]).toEqual([340, 340]);
 
       fireEvent.press(tiles[1]);
       const picture = await screen.findByTestId('zoom-picture');

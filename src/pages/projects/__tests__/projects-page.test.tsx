@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { AccessibilityInfo, Dimensions, Image, StyleSheet } from 'react-native';
 
 import type { ApiClient } from '../../../api';
 import type { JsonObject } from '../../../json';
@@ -73,6 +73,17 @@ describe('ProjectsPage loading', () => {
     expect(calls.jobs).not.toHaveBeenCalled();
     // the create button is there in every state
     expect(screen.getByText('开始创作')).toBeTruthy();
+  });
+
+  test('a screen reader reads the failure out as the card appears', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    try {
+      show({ projects: async () => Promise.reject(new Error('offline')) });
+      expect(await screen.findByText('Error: offline')).toBeTruthy();
+      expect(announce).toHaveBeenCalledWith('Error: offline');
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   test('"重试" loads again and the list replaces the card', async () => {
@@ -279,6 +290,28 @@ describe('opening screens', () => {
 });
 
 describe('the cards', () => {
+  test.each([
+    ['a phone', 1, { lines: 2, floats: true, height: 88 }],
+    ['a phone at twice the text size', 2, { lines: 4, floats: false, height: 'auto' }],
+  ])('%s: how far a name wraps, the card and the create button', async (_, fontScale, want) => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, width: 390, fontScale } });
+    try {
+      show({ projects: async () => [film] });
+      const title = await screen.findByText('春季新品');
+      let card = title.parent;
+      while (card && card.props.accessibilityRole !== 'button') card = card.parent;
+      const layer = StyleSheet.flatten(screen.getByTestId('create-button').props.style);
+      expect({
+        lines: title.props.numberOfLines,
+        floats: layer.position === 'absolute',
+        height: StyleSheet.flatten(card?.props.style).height,
+      }).toEqual(want);
+    } finally {
+      Dimensions.set({ window });
+    }
+  });
+
   test('title, subline and thumbnail come from the entry', async () => {
     const { api } = show({
       projects: async () => [
