@@ -287,9 +287,9 @@ describe('moving and deleting clips', () => {
     const { api } = studio(doc());
     open(api);
     await screen.findByText('视频 · 2 段');
-    await act(async () => fireEvent(rowOf('开场').getByLabelText('删除'), 'longPress'));
+    await act(async () => fireEvent(rowOf('开场').getByLabelText('删除 开场'), 'longPress'));
     expect(screen.queryByTestId('tooltip-container')).toBeNull();
-    await act(async () => fireEvent(rowOf('开场').getByLabelText('往前挪'), 'longPress'));
+    await act(async () => fireEvent(rowOf('开场').getByLabelText('往前挪 开场'), 'longPress'));
     expect(screen.getByTestId('tooltip-container')).toBeTruthy();
   });
 
@@ -637,20 +637,20 @@ describe("a second writer saving an older copy over the phone's", () => {
     ],
     [
       'a library item',
-      () => press(screen.getAllByLabelText('加到时间线末尾')[0]),
+      () => press(screen.getAllByLabelText(/^加到时间线末尾 /)[0]),
       '加到时间线末尾了',
       (d) => clipsOn(d, 'video').some((c) => c.sourceId === 'm1' && c.start === 13),
     ],
     [
       'a move',
-      () => press(rowOf('开场').getByLabelText('往后挪')),
+      () => press(rowOf('开场').getByLabelText('往后挪 开场')),
       '顺序换好了（导出后生效）',
       (d) => encodeJson(clipsOn(d, 'video').map((c) => [c.id, c.start])) === '[["c1",10],["c2",0]]',
     ],
     [
       'a delete',
       async () => {
-        await press(rowOf('开场').getByLabelText('删除'));
+        await press(rowOf('开场').getByLabelText('删除 开场'));
         await press(screen.getByText('删掉'));
       },
       '已从时间线移除（记得在电脑上重新导出）',
