@@ -36,14 +36,20 @@ function _statusText(status: string): string {
   return STATUS_TEXT.get(status) ?? status;
 }
 
-// Every card has one height, so the list places any of them without measuring
-// it first. Its text grows with the phone's text size.
+// A card's height follows from its record alone (room for two subtitle lines,
+// and for the bar when running), so the list places any card without
+// measuring it first. Its text grows with the phone's text size.
 const CARD_GAP = 10;
-const CARD_FIXED = 2 + 2 * 12 + 2 * 4 + 4 + 5; // border, padding, gaps, the bar and its margin
+const CARD_FIXED = 2 + 2 * 12 + 4; // border, padding, the gap below the title
+const BAR_ROOM = 4 + 4 + 5; // the gap above the bar, its margin, the bar
 const TITLE_LINE = 20;
 const SUBTITLE_LINE = 17;
-const rowHeight = (fontScale: number) =>
-  Math.ceil(CARD_FIXED + (TITLE_LINE + 2 * SUBTITLE_LINE) * fontScale) + CARD_GAP;
+const cardHeight = (record: JsonObject, fontScale: number) =>
+  Math.ceil(
+    CARD_FIXED +
+      (str(record, 'status') === 'running' ? BAR_ROOM : 0) +
+      (TITLE_LINE + 2 * SUBTITLE_LINE) * fontScale,
+  );
 
 /** Equal JSON trees, compared in place. */
 function sameJson(a: unknown, b: unknown): boolean {
@@ -126,22 +132,33 @@ export function JobsPage() {
 
   const items = useMemo(() => objects(recent), [recent]);
   const { fontScale } = useWindowDimensions();
-  const cardHeight = rowHeight(fontScale) - CARD_GAP;
+  // where each card starts below the header, and the end of the last
+  const starts = useMemo(() => {
+    const at = [0];
+    for (const record of items)
+      at.push(at[at.length - 1] + cardHeight(record, fontScale) + CARD_GAP);
+    return at;
+  }, [items, fontScale]);
   const renderItem = useCallback(
-    ({ item }: { item: JsonObject }) => (
-      <MemoJobCard record={item} height={cardHeight} onOpen={_open} />
+    ({ item, index }: { item: JsonObject; index: number }) => (
+      <MemoJobCard
+        record={item}
+        height={starts[index + 1] - starts[index] - CARD_GAP}
+        onOpen={_open}
+      />
     ),
-    [_open, cardHeight],
+    [_open, starts],
   );
 
   const [headerHeight, setHeaderHeight] = useState(0);
   // offsets count from the top of the list's content: its padding and header first
   const getItemLayout = useCallback(
-    (_: unknown, index: number) => {
-      const length = rowHeight(fontScale);
-      return { length, offset: LIST_PADDING + headerHeight + length * index, index };
-    },
-    [fontScale, headerHeight],
+    (_: unknown, index: number) => ({
+      length: starts[index + 1] - starts[index],
+      offset: LIST_PADDING + headerHeight + starts[index],
+      index,
+    }),
+    [starts, headerHeight],
   );
 
   const header = useMemo(
@@ -292,7 +309,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
     marginBottom: CARD_GAP,
-    overflow: 'hidden',
   },
   pressed: { backgroundColor: palette.raised },
   status: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
