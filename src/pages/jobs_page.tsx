@@ -51,7 +51,10 @@ const cardHeight = (record: JsonObject, fontScale: number) =>
       (TITLE_LINE + 2 * SUBTITLE_LINE) * fontScale,
   );
 
-/** Equal JSON trees, compared in place. */
+/**
+ * Equal JSON trees, compared in place. A number written in another form
+ * ("5.0", "5") counts as the same: a card reads no number as text.
+ */
 function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -63,7 +66,9 @@ function sameJson(a: unknown, b: unknown): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every(
-    (k) => Object.hasOwn(b, k) && sameJson((a as JsonObject)[k], (b as JsonObject)[k]),
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      sameJson((a as JsonObject)[k], (b as JsonObject)[k]),
   );
 }
 
