@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withAndroidTheme } from './plugins/android-theme';
+import { withDevelopmentRegion } from './plugins/ios-language';
 import {
   appTransportSecurity,
   cleartextHost,
@@ -20,6 +22,36 @@ const SAVE_TEXT = '把成片和图片存到相册时需要写入相册。';
 const LOCAL_NETWORK_TEXT =
   '连接局域网里的工作室电脑（开发版还要连接电脑上的开发服务器）时需要访问本地网络。';
 
+// The app's one language: iOS draws its own sheets and buttons inside the app in it.
+const LANGUAGE = 'zh-Hans';
+
+/**
+ * The required-reason APIs the shipped native modules call, with their reasons:
+ * the union of the modules' own privacy manifests (React Native, async-storage,
+ * expo-application, -constants, -file-system, -media-library, -notifications,
+ * -system-ui), which App Store checks do not always read from static pods.
+ * expo-video, -sharing and -document-picker call the same ones without a
+ * manifest of their own (user defaults of the app, timestamps of its own files
+ * and of a picked document). scripts/check-native.mjs compares this with the
+ * modules' manifests.
+ */
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: (
+    [
+      ['FileTimestamp', ['C617.1', '0A2A.1', '3B52.1']],
+      ['UserDefaults', ['CA92.1']],
+      ['SystemBootTime', ['35F9.1']],
+      ['DiskSpace', ['E174.1', '85F4.1']],
+    ] as const
+  ).map(([category, reasons]) => ({
+    NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${category}`,
+    NSPrivacyAccessedAPITypeReasons: [...reasons],
+  })),
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const host = cleartextHost(studioUrl);
   const expo: ExpoConfig = {
@@ -31,11 +63,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
     backgroundColor: PAGE,
+    // Android's colorPrimary (Expo's default is a blue)
+    primaryColor: ACCENT,
     icon: './assets/icon.png',
     android: {
       package: 'com.orvane.mobile',
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
+        // Android 13's themed icons
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
         backgroundColor: PAGE,
       },
       permissions: ['CAMERA', 'POST_NOTIFICATIONS'],
@@ -47,7 +83,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: {
       bundleIdentifier: 'com.orvane.mobile',
+      privacyManifests: PRIVACY_MANIFEST,
       infoPlist: {
+        CFBundleDevelopmentRegion: LANGUAGE,
+        CFBundleLocalizations: [LANGUAGE],
         NSCameraUsageDescription: CAMERA_TEXT,
         NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
         NSPhotoLibraryAddUsageDescription: SAVE_TEXT,
@@ -101,5 +140,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { color: ACCENT, icon: './assets/notification-icon.png' }],
     ],
   };
-  return withStudioCleartext(expo, { host }) as ExpoConfig;
+  let withPlugins = withStudioCleartext(expo, { host });
+  withPlugins = withAndroidTheme(withPlugins, { primaryDark: PAGE, accent: ACCENT });
+  withPlugins = withDevelopmentRegion(withPlugins, { region: LANGUAGE });
+  return withPlugins as ExpoConfig;
 };

@@ -5,7 +5,9 @@
 //             three minutes while the list is scrolled, the heap read every
 //             15 s to show whether it levels off;
 //   events    the job screen fed 100 progress events a second for a minute
-//             (the jobs list below it keeps reloading its 1,000 jobs).
+//             (the jobs list below it keeps reloading its 1,000 jobs);
+//   jobs list the list of 1,000 jobs alone, freshly opened in a page of its
+//             own and scrolled for 20 s through its reloads.
 // Figures come from the page: every frame (requestAnimationFrame), every long
 // task (Long Tasks API), every slow input (Event Timing) and every keystroke
 // until the frame after it; the JS heap after a forced collection, before and
@@ -35,6 +37,7 @@ const HEAP_EVERY_SECONDS = 15;
 const WARM_UP_SECONDS = 30;
 const EVENTS_WARM_UP_SECONDS = 10;
 const IDLE_SECONDS = 20;
+const LIST_SCROLL_SECONDS = 20;
 const CPU_SLOWDOWN = Number(process.env.LOAD_CPU_SLOWDOWN ?? 4);
 const RUNS = Number(process.env.LOAD_RUNS ?? 3);
 
@@ -242,6 +245,37 @@ async function events(rig: Rig, page: Page, user: string, userId: string) {
   note('events: JS heap', { 'before MB': before, 'after MB': await heapMb(page) });
 }
 
+/**
+ * The jobs list as a user meets it: signed in afresh, the list opened, its
+ * first reloads and the watcher's first poll over, then 20 s of flicks while
+ * the list reloads every 4 s. Its own account and page, so nothing the other
+ * readings left behind weighs on it.
+ */
+async function jobsListScrolling(rig: Rig) {
+  const account = await rig.admin<{ username: string; password: string }>('users', {
+    samples: false,
+  });
+  await rig.admin('seed', { user: account.username, projects: 20, jobs: JOBS, media: false });
+  const page = await phonePage(rig, CPU_SLOWDOWN);
+  try {
+    await page.goto(rig.webUrl);
+    await page.getByLabel('用户名', { exact: true }).fill(account.username);
+    await page.getByLabel('密码', { exact: true }).fill(account.password);
+    await page.getByLabel('密码', { exact: true }).press('Enter');
+    await page.getByLabel('任务', { exact: true }).click();
+    await shown(page, '任务 1').waitFor();
+    await pause(5000);
+    await resetProbes(page);
+    await flick(page, LIST_SCROLL_SECONDS);
+    note(
+      `jobs list alone: ${LIST_SCROLL_SECONDS} s of scrolling ${JOBS.toLocaleString('en')}`,
+      summary(await readProbes(page)),
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Per minute of the scrolling: how much the heap grew, from the median curve. */
 function printHeapCurve() {
   const points = heapCurves[0].map((_, k) => middle(heapCurves.map((c) => c[k])));
@@ -280,6 +314,7 @@ async function oneRun(rig: Rig, run: number) {
   }
   // the next run's job screen waits for its own stream
   while (rig.studio.hub.open > 0) await pause(50);
+  await jobsListScrolling(rig);
 }
 
 async function main() {

@@ -2,7 +2,8 @@
 // Prebuilds the Android and iOS projects into temporary folders (offline, no
 // pod install), once for an http studio on the LAN and once for an https one,
 // and checks what a phone build would ask for: permissions, usage texts, icon,
-// splash and which hosts may be reached over plain http.
+// splash, theme colours, the iOS language and privacy manifest, and which hosts
+// may be reached over plain http.
 // Prints one line per failed check; exits 1 when any failed.
 import { spawnSync } from 'node:child_process';
 import {
@@ -24,6 +25,8 @@ const plist = createRequire(createRequire(join(root, 'package.json')).resolve('e
 ).default;
 
 const PAGE = '#0B0B0D';
+const ACCENT = '#E6B566';
+const LANGUAGE = 'zh-Hans';
 const HTTP_HOST = '192.168.1.20';
 const BUILDS = [
   { studio: `http://${HTTP_HOST}:8790`, host: HTTP_HOST },
@@ -130,6 +133,24 @@ function checkAndroid(dir, { studio, host }) {
     readdirSync(join(res, 'drawable-xxxhdpi')).some((f) => f.startsWith('splashscreen_logo')),
     `android ${studio}: splash has no image`,
   );
+  expect(
+    adaptive.includes('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"') &&
+      readdirSync(join(res, 'mipmap-xxxhdpi')).some((f) => f.startsWith('ic_launcher_monochrome')),
+    `android ${studio}: adaptive icon has no monochrome layer`,
+  );
+  const styles = read(res, 'values', 'styles.xml');
+  const appTheme = styles.match(/<style name="AppTheme"[\s\S]*?<\/style>/)?.[0] ?? '';
+  for (const [name, value] of [
+    ['colorPrimary', ACCENT],
+    ['colorPrimaryDark', PAGE],
+    ['colorAccent', ACCENT],
+  ]) {
+    expect(
+      colours.includes(`name="${name}">${value}<`) &&
+        appTheme.includes(`<item name="${name}">@color/${name}</item>`),
+      `android ${studio}: the theme's ${name} is not ${value}`,
+    );
+  }
 
   expect(
     !/usesCleartextTraffic="true"/.test(manifest),
@@ -199,6 +220,23 @@ function checkIos(dir, { studio, host }) {
     .join('');
   expect(`#${hex}`.toUpperCase() === PAGE, `ios ${studio}: splash background is #${hex}`);
 
+  expect(
+    info.CFBundleDevelopmentRegion === LANGUAGE &&
+      same(info.CFBundleLocalizations ?? [], [LANGUAGE]),
+    `ios ${studio}: the app declares ${info.CFBundleDevelopmentRegion} and ${info.CFBundleLocalizations}, not ${LANGUAGE} alone`,
+  );
+  const pbxproj = read(ios, `${project}.xcodeproj`, 'project.pbxproj');
+  const region = pbxproj.match(/developmentRegion = ([^;]+);/)?.[1];
+  const known = pbxproj
+    .match(/knownRegions = \(([^)]*)\)/)?.[1]
+    .split(',')
+    .map((r) => r.trim());
+  expect(
+    region === LANGUAGE && known?.includes(LANGUAGE) && !known.includes('en'),
+    `ios ${studio}: the project's development region is ${region} (known: ${known})`,
+  );
+  checkPrivacyManifest(join(ios, project), pbxproj, studio);
+
   const ats = info.NSAppTransportSecurity ?? {};
   expect(ats.NSAllowsArbitraryLoads === false, `ios ${studio}: arbitrary loads are not off`);
   const exceptions = Object.keys(ats.NSExceptionDomains ?? {});
@@ -213,6 +251,78 @@ function checkIos(dir, { studio, host }) {
     expect(
       ats.NSExceptionDomains?.[host]?.NSExceptionAllowsInsecureHTTPLoads === true,
       `ios ${studio}: http to ${host} not allowed`,
+    );
+  }
+}
+
+/** Every privacy manifest under a package folder, its own node_modules left out. */
+function manifestsIn(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : manifestsIn(join(dir, e.name));
+    return e.name.endsWith('.xcprivacy') ? [join(dir, e.name)] : [];
+  });
+}
+
+/**
+ * The required-reason APIs of the native code an iOS build links: the Expo
+ * modules autolinking picks and the app's other native dependencies, each
+ * with the reasons its own manifest gives. Pairs of "category reason".
+ */
+function shippedReasons() {
+  const r = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'ios', '--json'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (r.status !== 0) {
+    failures.push('ios: autolinking did not resolve the modules');
+    return new Map();
+  }
+  const linked = JSON.parse(r.stdout).modules.map((m) => m.packageName);
+  const dependencies = Object.keys(JSON.parse(read(root, 'package.json')).dependencies);
+  const reasons = new Map();
+  for (const name of new Set([...linked, ...dependencies])) {
+    for (const file of manifestsIn(join(root, 'node_modules', name))) {
+      for (const t of plist.parse(readFileSync(file, 'utf8')).NSPrivacyAccessedAPITypes ?? []) {
+        for (const reason of t.NSPrivacyAccessedAPITypeReasons ?? []) {
+          const pair = `${t.NSPrivacyAccessedAPIType} ${reason}`;
+          reasons.set(pair, [...(reasons.get(pair) ?? []), name]);
+        }
+      }
+    }
+  }
+  return reasons;
+}
+let shipped;
+
+/** The app's privacy manifest: in the bundle, no tracking, every shipped module's reasons. */
+function checkPrivacyManifest(appDir, pbxproj, studio) {
+  const file = join(appDir, 'PrivacyInfo.xcprivacy');
+  if (!existsSync(file)) {
+    failures.push(`ios ${studio}: no privacy manifest`);
+    return;
+  }
+  expect(
+    pbxproj.includes('PrivacyInfo.xcprivacy in Resources'),
+    `ios ${studio}: the privacy manifest is not among the app's resources`,
+  );
+  const manifest = plist.parse(readFileSync(file, 'utf8'));
+  expect(manifest.NSPrivacyTracking === false, `ios ${studio}: the privacy manifest tracks`);
+  const declared = new Set(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).flatMap((t) =>
+      (t.NSPrivacyAccessedAPITypeReasons ?? []).map((r) => `${t.NSPrivacyAccessedAPIType} ${r}`),
+    ),
+  );
+  shipped ??= shippedReasons();
+  expect(shipped.size > 0, `ios ${studio}: no module's privacy manifest was found`);
+  for (const [pair, modules] of shipped) {
+    expect(
+      declared.has(pair),
+      `ios ${studio}: the privacy manifest lacks ${pair} (${[...new Set(modules)].join(', ')})`,
     );
   }
 }

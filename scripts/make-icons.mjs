@@ -2,6 +2,9 @@
 // Renders assets/mark.svg into the PNGs the app config points at:
 //   icon.png               1024, the mark on the page colour (iOS, Android legacy)
 //   adaptive-icon.png      1024, the mark alone, inside Android's 66 % safe circle
+//   adaptive-icon-monochrome.png
+//                          1024, the same in white: Android 13's themed icons take
+//                          only its shape and tint it themselves
 //   splash-icon.png        1024, the mark alone (the splash paints the page colour)
 //   notification-icon.png    96, the mark in white (Android tints small icons itself)
 //   favicon.png              48, the mark on the page colour
@@ -47,6 +50,13 @@ function compose({ share, background, ink }) {
 const outputs = [
   { file: 'icon.png', size: 1024, share: 0.72, background: page, ink: accent },
   { file: 'adaptive-icon.png', size: 1024, share: 0.56, background: null, ink: accent },
+  {
+    file: 'adaptive-icon-monochrome.png',
+    size: 1024,
+    share: 0.56,
+    background: null,
+    ink: '#FFFFFF',
+  },
   { file: 'splash-icon.png', size: 1024, share: 1, background: null, ink: accent },
   { file: 'notification-icon.png', size: 96, share: 0.9, background: null, ink: '#FFFFFF' },
   { file: 'favicon.png', size: 48, share: 0.84, background: page, ink: accent },

@@ -1,7 +1,7 @@
 import type { ApiClient } from './api';
 import { AppException, failureText } from './json';
 import { files, type LocalFile } from './platform/files';
-import { gallery, SAVED_TEXT } from './platform/gallery';
+import { gallery, galleryFileName, SAVED_TEXT } from './platform/gallery';
 import { sharing } from './platform/share';
 import { isPictureRel } from './project-format';
 import { showToast } from './ui/toast-host';
@@ -28,14 +28,15 @@ function nextStamp(): number {
   return lastStamp;
 }
 
-/** Brings the file to the phone's temporary directory as "<ms>_<name>". */
+/** Brings the file to the phone's temporary directory as "<ms>_<name>", by default the rel's. */
 export async function _download(
   api: ApiClient,
   projectId: string,
   rel: string,
+  name = fileNameOf(rel),
 ): Promise<LocalFile> {
   const url = api.mediaUrl(projectId, rel);
-  const answer = await files.download(url, nextStamp() + '_' + fileNameOf(rel));
+  const answer = await files.download(url, nextStamp() + '_' + name);
   if (answer.status !== 200 || !answer.file) {
     throw new AppException('下载失败（' + answer.status + '）');
   }
@@ -54,16 +55,14 @@ export async function saveToGallery(
   projectId: string,
   rel: string,
 ): Promise<string> {
-  const file = await _download(api, projectId, rel);
-  if (isImageRel(rel)) {
-    await gallery.save(file, 'picture');
-    return SAVED_TEXT;
-  }
   if (isAudioRel(rel)) {
-    await sharing.share(file, fileNameOf(rel));
+    await shareRel(api, projectId, rel);
     return '';
   }
-  await gallery.save(file, 'video');
+  // everything that is not a picture goes in as a video, under a name the gallery files as one
+  const kind = isImageRel(rel) ? 'picture' : 'video';
+  const file = await _download(api, projectId, rel, galleryFileName(fileNameOf(rel), kind));
+  await gallery.save(file, kind);
   return SAVED_TEXT;
 }
 

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../api';
 import { _download, handleMediaAction, isAudioRel, isImageRel } from '../media_actions';
-import { refusedStatus, setFilesBackend, type LocalFile } from '../platform/files';
+import { setFilesBackend, type LocalFile } from '../platform/files';
 import { setGalleryBackend, type GalleryKind } from '../platform/gallery';
 import { setShareBackend } from '../platform/share';
 import { ToastHost } from '../ui/toast-host';
@@ -31,15 +31,6 @@ describe('file-name tests', () => {
     expect(isImageRel(rel)).toBe(image);
     expect(isAudioRel(rel)).toBe(audio);
   });
-});
-
-test.each([
-  ['Unable to download a file: response has status: 404', 404],
-  ['Unable to download a file: response has status 500', 500],
-  ['Unable to download a file: server returned HTTP 403', 403],
-  ['Network request failed', undefined],
-])('the refused status in %j is %s', (message, status) => {
-  expect(refusedStatus(new Error(message))).toBe(status);
 });
 
 /**
@@ -100,15 +91,18 @@ async function run(action: string, rel: string) {
 const toastShown = () => screen.queryByText(/已存到相册|没成功/);
 
 describe('handleMediaAction', () => {
+  // the gallery files by extension: the download is named to match the kind
   test.each([
-    ['a picture', 'pics/SHOT.JPG', 'picture'],
-    ['a gif', 'anim.gif', 'video'],
-    ['a file without extension', 'out/final', 'video'],
-    ['a film', 'final.mp4', 'video'],
-  ] as const)('saving %s (%s) puts it into the gallery as a %s', async (_, rel, kind) => {
+    ['a picture', 'pics/SHOT.JPG', 'picture', 'SHOT.jpg'],
+    ['a gif', 'anim.gif', 'video', 'anim.gif.mp4'],
+    ['a file without extension', 'out/final', 'video', 'final.mp4'],
+    ['a film', 'final.mp4', 'video', 'final.mp4'],
+    ['a film with a Chinese name', 'shots/成片 1.MOV', 'video', '_1.mov'],
+  ] as const)('saving %s (%s) puts it into the gallery as a %s', async (_, rel, kind, name) => {
     const p = phone();
     await run('save', rel);
     expect(p.saved).toEqual([{ name: expect.stringMatching(/^\d+_/), kind }]);
+    expect(p.saved[0].name.replace(/^\d+_/, '')).toBe(name);
     expect(p.shared).toEqual([]);
     expect(screen.getByText('已存到相册')).toBeTruthy();
   });

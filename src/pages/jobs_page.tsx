@@ -1,29 +1,29 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useApi } from '../api-context';
 import { jobKindLabel } from '../job-labels';
-import {
-  absent,
-  encodeJson,
-  listStrict,
-  num,
-  objects,
-  str,
-  type JsonArray,
-  type JsonObject,
-} from '../json';
+import { absent, listStrict, num, objects, str, type JsonArray, type JsonObject } from '../json';
 import { pushForResult, useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
 import { readableColumn } from '../ui/layout';
 import { PercentBar } from '../ui/percent-bar';
+import { PlainText } from '../ui/plain-text';
 import { ProgressRing } from '../ui/progress-ring';
 import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
 import { useLoad } from '../ui/use-load';
 
 const RELOAD_MS = 4000;
+const LIST_PADDING = 16;
 const NO_JOBS: JsonArray = [];
 
 const STATUS_TEXT = new Map([
@@ -37,6 +37,58 @@ function _statusText(status: string): string {
   return STATUS_TEXT.get(status) ?? status;
 }
 
+// A card's height follows from its record alone (room for two subtitle lines,
+// and for the bar when running), so the list places any card without
+// measuring it first. Its text grows with the phone's text size.
+const CARD_GAP = 10;
+const CARD_FIXED = 2 + 2 * 12 + 4; // border, padding, the gap below the title
+const BAR_ROOM = 4 + 4 + 5; // the gap above the bar, its margin, the bar
+const TITLE_LINE = 20;
+const SUBTITLE_LINE = 17;
+const cardHeight = (record: JsonObject, fontScale: number) =>
+  Math.ceil(
+    CARD_FIXED +
+      (str(record, 'status') === 'running' ? BAR_ROOM : 0) +
+      (TITLE_LINE + 2 * SUBTITLE_LINE) * fontScale,
+  );
+
+/**
+ * Equal JSON trees, compared in place. A number written in another form
+ * ("5.0", "5") counts as the same: a card reads no number as text.
+ */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => sameJson(v, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      sameJson((a as JsonObject)[k], (b as JsonObject)[k]),
+  );
+}
+
+/**
+ * The fresh list with each entry that reads as before replaced by the one
+ * already shown, and the shown list itself when nothing changed: the silent
+ * reload every few seconds then redraws only the cards that did change.
+ */
+function keepUnchanged(shown: JsonArray, fresh: JsonArray): JsonArray {
+  let same = shown.length === fresh.length;
+  const kept = fresh.map((entry, i) => {
+    const before = shown[i];
+    if (before !== undefined && sameJson(before, entry)) return before;
+    same = false;
+    return entry;
+  });
+  return same ? shown : kept;
+}
+
 export function JobsPage() {
   const { navigation } = useScreen<'Jobs'>();
   const api = useApi();
@@ -45,7 +97,11 @@ export function JobsPage() {
     navigation.setOptions({ title: '任务' });
   }, [navigation]);
 
-  const loadRecent = useCallback(async () => listStrict(await api.jobs(), 'recent'), [api]);
+  const shown = useRef(NO_JOBS);
+  const loadRecent = useCallback(
+    async () => keepUnchanged(shown.current, listStrict(await api.jobs(), 'recent')),
+    [api],
+  );
   const {
     value: recent,
     error,
@@ -54,6 +110,7 @@ export function JobsPage() {
     refresh: _refresh,
     refreshing,
   } = useLoad(loadRecent, NO_JOBS);
+  shown.current = recent;
 
   useEffect(() => {
     // keeps ticking while a job screen is open on top: this list stays mounted below it
@@ -80,9 +137,56 @@ export function JobsPage() {
   );
 
   const items = useMemo(() => objects(recent), [recent]);
+  const { fontScale } = useWindowDimensions();
+  // where each card starts below the header, and the end of the last
+  const starts = useMemo(() => {
+    const at = [0];
+    for (const record of items)
+      at.push(at[at.length - 1] + cardHeight(record, fontScale) + CARD_GAP);
+    return at;
+  }, [items, fontScale]);
   const renderItem = useCallback(
-    ({ item }: { item: JsonObject }) => <MemoJobCard record={item} onOpen={_open} />,
-    [_open],
+    ({ item, index }: { item: JsonObject; index: number }) => (
+      <MemoJobCard
+        record={item}
+        height={starts[index + 1] - starts[index] - CARD_GAP}
+        onOpen={_open}
+      />
+    ),
+    [_open, starts],
+  );
+
+  const [headerHeight, setHeaderHeight] = useState(0);
+  // offsets count from the top of the list's content: its padding and header first
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: starts[index + 1] - starts[index],
+      offset: LIST_PADDING + headerHeight + starts[index],
+      index,
+    }),
+    [starts, headerHeight],
+  );
+
+  const header = useMemo(
+    () => (
+      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+        {error !== '' ? (
+          <View style={styles.errorBlock}>
+            <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
+            <Text style={styles.errorText}>{error}</Text>
+            <Button mode="outlined" onPress={() => void _load()} textColor={palette.text}>
+              重试
+            </Button>
+          </View>
+        ) : recent.length === 0 ? (
+          <View style={styles.empty}>
+            <DecorativeIcon name="clipboard-check-outline" size={48} color={palette.textDim} />
+            <Text style={styles.emptyText}>还没有任务</Text>
+          </View>
+        ) : null}
+      </View>
+    ),
+    [error, recent.length, _load],
   );
 
   if (loading) {
@@ -97,32 +201,33 @@ export function JobsPage() {
     <PullRefresh refreshing={refreshing} onRefresh={() => void _refresh()}>
       <FlatList
         data={items}
-        keyExtractor={(record, i) => `${i}:${str(record, 'jobId')}`}
+        keyExtractor={byPosition}
         contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          error !== '' ? (
-            <View style={styles.errorBlock}>
-              <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
-              <Text style={styles.errorText}>{error}</Text>
-              <Button mode="outlined" onPress={() => void _load()} textColor={palette.text}>
-                重试
-              </Button>
-            </View>
-          ) : recent.length === 0 ? (
-            <View style={styles.empty}>
-              <DecorativeIcon name="clipboard-check-outline" size={48} color={palette.textDim} />
-              <Text style={styles.emptyText}>还没有任务</Text>
-            </View>
-          ) : null
-        }
+        ListHeaderComponent={header}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
       />
     </PullRefresh>
   );
 }
 
+// Cards are keyed by their place: when a new job comes in on top, the mounted
+// cards take the next record in place instead of all being made anew.
+const byPosition = (_: JsonObject, index: number) => String(index);
+
 /** `_tile`: one job of the list. */
-function JobCard({ record, onOpen }: { record: JsonObject; onOpen: (record: JsonObject) => void }) {
+function JobCard({
+  record,
+  height,
+  onOpen,
+}: {
+  record: JsonObject;
+  height: number;
+  onOpen: (record: JsonObject) => void;
+}) {
   const kind = str(record, 'kind');
   const status = str(record, 'status');
   const label = jobKindLabel(kind);
@@ -135,18 +240,18 @@ function JobCard({ record, onOpen }: { record: JsonObject; onOpen: (record: Json
     <Pressable
       onPress={() => void onOpen(record)}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, { height }, pressed && styles.pressed]}
     >
       <View style={styles.status}>
         <StatusGraphic status={status} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1}>
+        <PlainText style={styles.title} numberOfLines={1}>
           {title}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={2}>
+        </PlainText>
+        <PlainText style={styles.subtitle} numberOfLines={2}>
           {`${label ?? kind} · ${detail}`}
-        </Text>
+        </PlainText>
         {running ? (
           <View style={styles.bar}>
             <PercentBar
@@ -158,44 +263,43 @@ function JobCard({ record, onOpen }: { record: JsonObject; onOpen: (record: Json
           </View>
         ) : null}
       </View>
-      <DecorativeIcon name="chevron-right" size={22} color={palette.textDim} />
+      {CHEVRON}
     </Pressable>
   );
 }
 
-// Every reload brings fresh records: a card whose record reads as before is not drawn again.
-const MemoJobCard = memo(
-  JobCard,
-  (a, b) => a.onOpen === b.onOpen && encodeJson(a.record) === encodeJson(b.record),
+// A reload keeps the records that read as before (keepUnchanged): their cards are not drawn again.
+const MemoJobCard = memo(JobCard);
+
+// Shared elements: React skips them when a card is drawn again.
+const CHEVRON = <DecorativeIcon name="chevron-right" size={22} color={palette.textDim} />;
+const DONE = (
+  <DecorativeIcon name="check-circle" size={30} color={palette.done} testID="status-done" />
+);
+const FAILED = (
+  <DecorativeIcon name="alert-circle" size={30} color={palette.failed} testID="status-failed" />
+);
+const WAITING = (
+  <DecorativeIcon
+    name="timer-sand"
+    size={28}
+    color={palette.textSecondary}
+    testID="status-waiting"
+  />
 );
 
 function StatusGraphic({ status }: { status: string }) {
   if (status === 'running') {
     return <ProgressRing size={22} stroke={2.6} label="进行中" testID="status-running" />;
   }
-  if (status === 'done') {
-    return (
-      <DecorativeIcon name="check-circle" size={30} color={palette.done} testID="status-done" />
-    );
-  }
-  if (status === 'error' || status === 'cancelled') {
-    return (
-      <DecorativeIcon name="alert-circle" size={30} color={palette.failed} testID="status-failed" />
-    );
-  }
-  return (
-    <DecorativeIcon
-      name="timer-sand"
-      size={28}
-      color={palette.textSecondary}
-      testID="status-waiting"
-    />
-  );
+  if (status === 'done') return DONE;
+  if (status === 'error' || status === 'cancelled') return FAILED;
+  return WAITING;
 }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { ...readableColumn, padding: 16, flexGrow: 1 },
+  list: { ...readableColumn, padding: LIST_PADDING, flexGrow: 1 },
   errorBlock: { marginTop: 60, marginBottom: 24, alignItems: 'center', gap: 12 },
   errorText: { fontSize: 13, color: palette.textSecondary, textAlign: 'center' },
   empty: { marginTop: 100, alignItems: 'center', gap: 12 },
@@ -210,12 +314,12 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    marginBottom: 10,
+    marginBottom: CARD_GAP,
   },
   pressed: { backgroundColor: palette.raised },
   status: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, gap: 4 },
-  title: { color: palette.text, fontWeight: '600', fontSize: 15 },
-  subtitle: { color: palette.textSecondary, fontSize: 12, lineHeight: 17 },
+  title: { color: palette.text, fontWeight: '600', fontSize: 15, lineHeight: TITLE_LINE },
+  subtitle: { color: palette.textSecondary, fontSize: 12, lineHeight: SUBTITLE_LINE },
   bar: { marginTop: 4 },
 });

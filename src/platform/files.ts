@@ -1,4 +1,5 @@
 import { File, Paths } from 'expo-file-system';
+import { downloadAsync, FileSystemSessionType } from 'expo-file-system/legacy';
 
 /** A downloaded file on the phone. `blob` is set only in the browser. */
 export type LocalFile = { uri: string; name: string; blob?: Blob };
@@ -11,26 +12,19 @@ export type FilesBackend = {
   download(url: string, name: string): Promise<Download>;
 };
 
-/** The status of a refused download in expo-file-system's message, if it names one. */
-export function refusedStatus(error: unknown): number | undefined {
-  const message = error instanceof Error ? error.message : String(error);
-  const m = /(?:status:?|HTTP)\s*(\d{3})\b/.exec(message);
-  return m ? Number(m[1]) : undefined;
-}
-
 const nativeFiles: FilesBackend = {
   async download(url, name) {
-    // straight from the socket to the file: the bytes never pass through JS
     const target = new File(Paths.cache, name);
-    try {
-      const file = await File.downloadFileAsync(url, target);
-      return { status: 200, file: { uri: file.uri, name } };
-    } catch (e) {
-      const status = refusedStatus(e);
-      if (status === undefined) throw e;
-      if (target.exists) target.delete();
-      return { status };
-    }
+    // The older download tells the status of every answer, straight from the
+    // socket to the file; the newer one takes any 2xx as a success and names
+    // no status at all. A foreground session: the user waits for this one.
+    const { status } = await downloadAsync(url, target.uri, {
+      sessionType: FileSystemSessionType.FOREGROUND,
+    });
+    if (status === 200) return { status, file: { uri: target.uri, name } };
+    // what arrived is an error page or nothing, not the file
+    if (target.exists) target.delete();
+    return { status };
   },
 };
 

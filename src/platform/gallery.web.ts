@@ -1,5 +1,10 @@
 import { downloadThroughBrowser } from './browser-download';
-import type { GalleryBackend } from './gallery';
+import type { GalleryBackend, GalleryKind } from './gallery';
+
+/** A download keeps the file's own name. */
+export function galleryFileName(name: string, _kind: GalleryKind): string {
+  return name;
+}
 
 /** A browser puts the file into its downloads, not into an album. */
 export const SAVED_TEXT = '已下载';

@@ -5,6 +5,7 @@ import {
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
+  type NotificationBehavior,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -27,17 +28,30 @@ export type NotificationsBinding = Pick<
   | 'scheduleNotificationAsync'
 >;
 
+/** Marks the notifications this notifier posts, in their data. */
+const POSTED_MARK = 'orvaneJob';
+
+/**
+ * Asked whenever the app is not in the background, iOS's `inactive` included
+ * (Control Centre, the app switcher, a call banner): our own posts are shown
+ * then, as the watcher posts only while the app is not in front. Anything else
+ * stays quiet.
+ */
+function presentation(data: Record<string, unknown> | null | undefined): NotificationBehavior {
+  const ours = data?.[POSTED_MARK] === true;
+  return {
+    shouldShowBanner: ours,
+    shouldShowList: ours,
+    shouldPlaySound: ours,
+    shouldSetBadge: false,
+  };
+}
+
 export function createPhoneNotifier(lib: NotificationsBinding, os: string): Notifier {
   return {
     async setUp() {
-      // Only consulted while the app is in front, where a finished job is already on screen.
       lib.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: false,
-          shouldShowList: false,
-          shouldPlaySound: false,
-          shouldSetBadge: false,
-        }),
+        handleNotification: async (n) => presentation(n.request.content.data),
       });
       if (os === 'android') {
         // Android 13 asks for the permission only once a channel exists.
@@ -54,7 +68,12 @@ export function createPhoneNotifier(lib: NotificationsBinding, os: string): Noti
     async post(tag, title, body) {
       await lib.scheduleNotificationAsync({
         identifier: tag,
-        content: { title, body, priority: AndroidNotificationPriority.HIGH },
+        content: {
+          title,
+          body,
+          data: { [POSTED_MARK]: true },
+          priority: AndroidNotificationPriority.HIGH,
+        },
         trigger: { channelId: JOBS_CHANNEL.id },
       });
     },

@@ -31,7 +31,12 @@ export function useLoad<T>(load: () => Promise<T>, initial: T): Load<T> {
     async (silent = false) => {
       try {
         const value = await load();
-        if (mounted()) setState({ value, error: '', busy: false });
+        // the same value again (a loader may hand back what it has) draws nothing
+        if (mounted()) {
+          setState((s) =>
+            s.value === value && s.error === '' && !s.busy ? s : { value, error: '', busy: false },
+          );
+        }
       } catch (e) {
         if (!mounted() || silent) return;
         setState((s) => ({ value: s.value, error: failureText(e), busy: false }));

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { ApiException } from '../../api';
 import type { JsonObject } from '../../json';
@@ -191,6 +191,30 @@ describe('JobsPage loading', () => {
     expect(screen.queryByText('连不上')).toBeNull();
     await advance(4000);
     expect(screen.getByText('新的')).toBeTruthy();
+  });
+
+  test('a reload keeps the records that read as before; a changed one is replaced alone', async () => {
+    const a = () => job({ jobId: 'a', projectName: 'A', percent: 10 });
+    const b = (percent: number) => job({ jobId: 'b', projectName: 'B', percent });
+    const jobs = overviews(
+      { recent: [a(), b(20)] },
+      { recent: [a(), b(20)] },
+      { recent: [a(), b(30)] },
+    );
+    await openJobs(jobs);
+    const shown = () => screen.UNSAFE_getByType(FlatList).props.data as JsonObject[];
+    const first = shown();
+    await advance(4000);
+    expect(jobs).toHaveBeenCalledTimes(2);
+    expect(shown()).toBe(first);
+    await advance(4000);
+    expect(shown()[0]).toBe(first[0]);
+    expect(shown()[1]).not.toBe(first[1]);
+    const bars = screen.getAllByTestId('job-card-bar').map((bar) => bar.props.accessibilityValue);
+    expect(bars).toEqual([
+      expect.objectContaining({ now: 10 }),
+      expect.objectContaining({ now: 30 }),
+    ]);
   });
 
   test('a failed pull-to-refresh shows the error above the old cards; a silent success clears it', async () => {

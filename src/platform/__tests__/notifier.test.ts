@@ -1,4 +1,9 @@
-import { AndroidImportance, AndroidNotificationPriority } from 'expo-notifications';
+import {
+  AndroidImportance,
+  AndroidNotificationPriority,
+  type Notification,
+} from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { createPhoneNotifier, type NotificationsBinding } from '../notifier';
 
@@ -54,18 +59,42 @@ describe('phone notifier', () => {
     await expect(createPhoneNotifier(lib, 'android').setUp()).resolves.toBeUndefined();
   });
 
-  test('nothing is presented while the app is in front', async () => {
+  // The handler is asked whenever the app is not in the background: on iOS
+  // while `inactive` too, which the watcher counts as away and posts in.
+  test('what this notifier posted is shown when the handler is asked', async () => {
+    const { lib, calls, handler } = fakeBinding();
+    const notifier = createPhoneNotifier(lib, Platform.OS);
+    await notifier.setUp();
+    await notifier.post('j9@1766000123456', '音乐完成', '夏夜');
+    const [, request] = calls.find((c) => c[0] === 'schedule')!;
+    const delivered = { date: 0, request } as unknown as Notification;
+    expect(await handler()!.handleNotification(delivered)).toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    });
+  });
+
+  test.each([
+    ['no data', {}],
+    ['other data', { data: { jobId: 'j9' } }],
+    ['a mark that is not true', { data: { orvaneJob: 'yes' } }],
+  ])('a notification with %s, not posted here, stays quiet', async (_, content) => {
     const { lib, handler } = fakeBinding();
-    await createPhoneNotifier(lib, 'android').setUp();
-    const behaviour = await handler()!.handleNotification({} as never);
-    expect(behaviour).toMatchObject({
+    await createPhoneNotifier(lib, Platform.OS).setUp();
+    const other = {
+      date: 0,
+      request: { identifier: 'x', content: { title: 't', body: 'b', ...content } },
+    } as unknown as Notification;
+    expect(await handler()!.handleNotification(other)).toMatchObject({
       shouldShowBanner: false,
       shouldShowList: false,
       shouldPlaySound: false,
     });
   });
 
-  test('a post goes out at once in the jobs channel, under its tag, with no data', async () => {
+  test('a post goes out at once in the jobs channel, under its tag, marked as ours', async () => {
     const { lib, calls } = fakeBinding();
     await createPhoneNotifier(lib, 'android').post('j9@1766000123456', '音乐完成', '夏夜');
     expect(calls).toEqual([
@@ -73,7 +102,12 @@ describe('phone notifier', () => {
         'schedule',
         {
           identifier: 'j9@1766000123456',
-          content: { title: '音乐完成', body: '夏夜', priority: AndroidNotificationPriority.HIGH },
+          content: {
+            title: '音乐完成',
+            body: '夏夜',
+            data: { orvaneJob: true },
+            priority: AndroidNotificationPriority.HIGH,
+          },
           trigger: { channelId: 'jobs' },
         },
       ],

@@ -1,7 +1,7 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '../../testing/deferred';
-import { useLoad } from '../use-load';
+import { useLoad, type Load } from '../use-load';
 
 /** A loader whose calls the test answers one by one, in any order. */
 function heldLoader() {
@@ -55,6 +55,33 @@ describe('useLoad', () => {
     act(() => void result.current.reload(true));
     await act(async () => calls[2].resolve('later'));
     expect(result.current.value).toBe('later');
+  });
+
+  test('the same value again draws nothing, unless it clears a failure', async () => {
+    const { load, calls } = heldLoader();
+    let drawn = 0;
+    function Part(_: { value: string }) {
+      drawn++;
+      return null;
+    }
+    let loaded: Load<string> | undefined;
+    function Screen() {
+      loaded = useLoad(load, 'none');
+      return <Part value={loaded.value} />;
+    }
+    render(<Screen />);
+    await act(async () => calls[0].resolve('first'));
+    const before = drawn;
+
+    act(() => void loaded!.reload(true));
+    await act(async () => calls[1].resolve('first'));
+    expect(drawn).toBe(before);
+
+    act(() => void loaded!.reload());
+    await act(async () => calls[2].reject(new Error('断网了')));
+    act(() => void loaded!.reload());
+    await act(async () => calls[3].resolve('first'));
+    expect(loaded).toMatchObject({ value: 'first', error: '', busy: false });
   });
 
   test('reloads are not queued: the answer that arrives last wins', async () => {
