@@ -188,6 +188,37 @@ export async function heapMb(page: Page): Promise<number> {
   }
 }
 
+/**
+ * The JS heap after a full collection, in MB, and of it the engine's compiled
+ * code (bytecode and optimised machine code), from a heap snapshot: the code
+ * grows while the engine warms up, which says nothing about what the page keeps.
+ */
+export async function heapSplitMb(page: Page): Promise<{ heap: number; code: number }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snap = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+    };
+    const { node_fields: fields, node_types: types } = snap.snapshot.meta;
+    const type = fields.indexOf('type');
+    const size = fields.indexOf('self_size');
+    const code = types[0].indexOf('code');
+    let codeBytes = 0;
+    for (let i = 0; i < snap.nodes.length; i += fields.length) {
+      if (snap.nodes[i + type] === code) codeBytes += snap.nodes[i + size];
+    }
+    return { heap: usedSize / 2 ** 20, code: codeBytes / 2 ** 20 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 export const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
 export const quantile = (xs: number[], q: number) =>

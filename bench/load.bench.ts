@@ -7,7 +7,11 @@
 //   events    the job screen fed 100 progress events a second for a minute
 //             (the jobs list below it keeps reloading its 1,000 jobs);
 //   jobs list the list of 1,000 jobs alone, freshly opened in a page of its
-//             own and scrolled for 20 s through its reloads.
+//             own and scrolled for 20 s through its reloads;
+//   rounds    20 projects and 10 jobs opened in turn and closed, twelve times
+//             over, the heap read after each round: what a screen leaves
+//             behind adds up round by round (once, at this machine's speed;
+//             LOAD_ONLY=rounds runs it alone).
 // Figures come from the page: every frame (requestAnimationFrame), every long
 // task (Long Tasks API), every slow input (Event Timing) and every keystroke
 // until the frame after it; the JS heap after a forced collection, before and
@@ -18,6 +22,7 @@ import type { Page } from 'playwright-core';
 
 import {
   heapMb,
+  heapSplitMb,
   middle,
   phonePage,
   readProbes,
@@ -40,6 +45,10 @@ const IDLE_SECONDS = 20;
 const LIST_SCROLL_SECONDS = 20;
 const CPU_SLOWDOWN = Number(process.env.LOAD_CPU_SLOWDOWN ?? 4);
 const RUNS = Number(process.env.LOAD_RUNS ?? 3);
+const ROUND_PROJECTS = 20;
+const ROUND_JOBS = 10;
+const ROUNDS = 12;
+const ONLY_ROUNDS = process.env.LOAD_ONLY === 'rounds';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const shown = (page: Page, text: string) =>
@@ -276,6 +285,107 @@ async function jobsListScrolling(rig: Rig) {
   }
 }
 
+/** Taps a card of the shown list, scrolling it into reach first if need be. */
+async function tapCard(page: Page, text: string) {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await shown(page, text).click({ timeout: 3000 });
+    } catch (e) {
+      if (tries > 5) throw e;
+      // a long list draws only the cards near where it is scrolled
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, tries % 2 ? -2000 : 2000);
+    }
+  }
+}
+
+/** One round: every project opened and closed, then the jobs list and every job in it. */
+async function oneRound(page: Page) {
+  const back = () => page.getByLabel('返回', { exact: true }).filter({ visible: true }).click();
+  for (let i = 1; i <= ROUND_PROJECTS; i++) {
+    await tapCard(page, `项目 ${i}`);
+    await shown(page, '类型').waitFor();
+    await back();
+    await shown(page, '开始创作').waitFor();
+  }
+  await page.getByLabel('任务', { exact: true }).click();
+  for (let i = 1; i <= ROUND_JOBS; i++) {
+    await tapCard(page, `任务 ${i}`);
+    // seeded jobs have ended: the screen shows how at once
+    await page
+      .getByText(/^(做好了|生成失败|已停止)$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    await back();
+    await shown(page, '任务 1').waitFor();
+  }
+  await back();
+  await shown(page, '开始创作').waitFor();
+}
+
+async function rounds(rig: Rig) {
+  const account = await rig.admin<{ username: string; password: string }>('users', {
+    samples: false,
+  });
+  await rig.admin('seed', {
+    user: account.username,
+    projects: ROUND_PROJECTS,
+    jobs: ROUND_JOBS,
+    media: true,
+  });
+  // memory does not depend on the CPU's speed; the rounds go faster without the slowdown
+  const page = await phonePage(rig, 1);
+  try {
+    await page.goto(rig.webUrl);
+    await page.getByLabel('用户名', { exact: true }).fill(account.username);
+    await page.getByLabel('密码', { exact: true }).fill(account.password);
+    await page.getByLabel('密码', { exact: true }).press('Enter');
+    await shown(page, '项目 1').waitFor();
+    // the probes keep every slow input they see: emptied before each reading
+    const heap = async () => {
+      await resetProbes(page);
+      return heapSplitMb(page);
+    };
+    const heaps = [await heap()];
+    for (let r = 1; r <= ROUNDS; r++) {
+      await oneRound(page);
+      heaps.push(await heap());
+    }
+    const kb = (x: number) => `${x >= 0 ? '+' : ''}${Math.round(x * 1024)} KB`;
+    const data = heaps.map((h) => h.heap - h.code);
+    console.log(
+      `\n  rounds of ${ROUND_PROJECTS} projects and ${ROUND_JOBS} jobs, JS heap after each (of it compiled code):`,
+    );
+    console.log(`    signed in ${mb(heaps[0].heap)} (${mb(heaps[0].code)})`);
+    for (let r = 1; r <= ROUNDS; r++) {
+      const [h, was] = [heaps[r], heaps[r - 1]];
+      console.log(
+        `    round ${r}: ${mb(h.heap)} (${kb(h.heap - was.heap)}), code ${mb(h.code)}, the rest ${kb(data[r] - data[r - 1])}`,
+      );
+    }
+    // from the second round on, every screen has been drawn once
+    const per = (xs: number[]) => kb((xs[ROUNDS] - xs[2]) / (ROUNDS - 2));
+    console.log(
+      `    rounds 3 to ${ROUNDS}: ${per(heaps.map((h) => h.heap))} per round, ${per(data)} of it not code`,
+    );
+    // noise of a reading after a forced collection is a few hundred KB
+    const levels = data[ROUNDS] - data[2] <= 0.3;
+    console.log(
+      `    ${levels ? 'levels off' : 'still growing'} after the second round (code aside)`,
+    );
+    note('rounds: JS heap', {
+      'signed in MB': heaps[0].heap,
+      'after round 2 MB': heaps[2].heap,
+      [`after round ${ROUNDS} MB`]: heaps[ROUNDS].heap,
+      'not code, after round 2 MB': data[2],
+      [`not code, after round ${ROUNDS} MB`]: data[ROUNDS],
+    });
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Per minute of the scrolling: how much the heap grew, from the median curve. */
 function printHeapCurve() {
   const points = heapCurves[0].map((_, k) => middle(heapCurves.map((c) => c[k])));
@@ -312,20 +422,23 @@ async function oneRun(rig: Rig, run: number) {
   } finally {
     await page.context().close();
   }
+  await jobsListScrolling(rig);
   // the next run's job screen waits for its own stream
   while (rig.studio.hub.open > 0) await pause(50);
-  await jobsListScrolling(rig);
 }
 
 async function main() {
   const rig = await startRig();
   try {
-    console.log(`CPU slowdown ×${CPU_SLOWDOWN}, ${RUNS} runs`);
-    rig.studio.state.jobs.recentLimit = JOBS;
-    for (let run = 1; run <= RUNS; run++) await oneRun(rig, run);
-    console.log(`\nmedians over ${RUNS} runs (min – max)`);
-    runs.printMedians();
-    printHeapCurve();
+    if (!ONLY_ROUNDS) console.log(`CPU slowdown ×${CPU_SLOWDOWN}, ${RUNS} runs`);
+    if (!ONLY_ROUNDS) {
+      rig.studio.state.jobs.recentLimit = JOBS;
+      for (let run = 1; run <= RUNS; run++) await oneRun(rig, run);
+      console.log(`\nmedians over ${RUNS} runs (min – max)`);
+      runs.printMedians();
+      printHeapCurve();
+    }
+    await rounds(rig);
   } finally {
     await rig.close();
   }

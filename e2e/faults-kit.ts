@@ -111,6 +111,7 @@ export const FAULTS = {
   streamCut: 'Progress stream cut every second',
   badUtf8: 'Malformed UTF-8 in the progress stream',
   silentStream: 'Progress stream open but silent',
+  livelyStream: "Progress stream with pings and other jobs' events, this job's lost",
   hungStream: 'Progress stream accepted, never answered',
   laggingOverview: 'Jobs overview lagging the stream',
   tooLarge: 'Request body over the server limit',

@@ -1,5 +1,6 @@
-// The progress stream under attack: cut every second, and carrying bytes that
-// are not UTF-8. The job screen must reach the job's end with one stream at a
+// The progress stream under attack: cut every second, carrying bytes that
+// are not UTF-8, and lively with pings and other jobs while this job's events
+// are lost. The job screen must reach the job's end with one stream at a
 // time, never showing a step older than one it has shown.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -18,9 +19,10 @@ import {
   signedIn,
   sleep,
   stats,
+  streamOpen,
   type Started,
 } from './faults-kit';
-import { admin, shown, visible } from './harness';
+import { admin, button, shown, visible } from './harness';
 
 const m = matrix(import.meta.filename);
 
@@ -122,6 +124,49 @@ describe('the progress stream', () => {
     await visible(shown(page, '做好了'));
     m.figure(
       `Malformed UTF-8: after the fault, an event reached the screen ${live} ms after it was sent.`,
+    );
+  });
+
+  test("pings every 15 s and another job's events every 3 s, this job's lost: the overview brings the step and the end", async (t) => {
+    const { page, user } = await signedIn(t);
+    const job = await manualJob(user, 'product');
+    await faults(t, { pingsOnly: true, otherJobEverySec: 3 });
+    await admin('stats/reset', {});
+    await openJob(page, job, 'product');
+    await streamOpen();
+    const opened = Date.now();
+    await visible(shown(page, '准备中'));
+    await advance(job.jobId, { stage: 'build', percent: 30, message: '合成中' });
+    const moved = Date.now();
+    await visible(shown(page, '30%'), 25_000);
+    const stepShown = (Date.now() - moved) / 1000;
+    await visible(shown(page, '合成中'));
+    await noFailureShown(page);
+
+    await advance(job.jobId, { stage: 'done', percent: 100, message: '好了' });
+    const ended = Date.now();
+    await visible(shown(page, '做好了'), 25_000);
+    const endShown = (Date.now() - ended) / 1000;
+    const ev = (await stats()).events;
+    assert.ok(endShown <= 21, `the end shown ${endShown} s after it happened`);
+    assert.equal(await button(page, '停止生成').count(), 0);
+    assert.equal(ev.opened, 1, 'a lively stream was replaced');
+    assert.equal(ev.maxOpen, 1);
+    await sleep(3000);
+    const after = await stats();
+    assert.equal(after.events.open, 0, 'no stream after the end');
+    const asked = (after.arrivals['/api/jobs'] ?? []).filter((at) => at >= opened).length;
+    const lasted = (Date.now() - opened) / 1000;
+
+    m.row({
+      fault: 'livelyStream',
+      screen: 'Job screen (product job)',
+      observed: `keeps one stream (kept open by the pings and the other job); 20 s without an event of this job → a look-up in the overview: 30% and "合成中" shown ${stepShown.toFixed(1)} s after the step; no message`,
+      recovery: `the next look-up, 20 s later, showed the end ("做好了", 停止生成 gone) ${endShown.toFixed(1)} s after it happened; no stream after the end`,
+    });
+    m.figure(
+      `Pings and other jobs only: a step on screen ${stepShown.toFixed(1)} s and the end ${endShown.toFixed(1)} s after they happened, on ${ev.opened} stream; ` +
+        `${asked} GET /api/jobs in ${lasted.toFixed(0)} s, the gate's 8-second watcher included (the screen asks one every 20 s without news of its job: 3 a minute).`,
     );
   });
 });

@@ -8,9 +8,20 @@ type Client = {
   timers: NodeJS.Timeout[];
   /** Carries nothing: a silent stream, or one held unanswered. */
   mute: boolean;
+  /** Carries no job's events, only its pings (and what the test hooks write). */
+  pingsOnly: boolean;
 };
 
-export type StreamFaults = { dropEverySec?: number; badUtf8?: boolean; silent?: boolean };
+export type StreamFaults = {
+  dropEverySec?: number;
+  badUtf8?: boolean;
+  silent?: boolean;
+  pingsOnly?: boolean;
+  otherJobEverySec?: number;
+};
+
+/** The id of the job whose events a stream carries with `otherJobEverySec`: no account has it. */
+export const OTHER_JOB_ID = 'other-job';
 
 // Malformed UTF-8 (a lone continuation byte and an invalid lead byte) inside a data line.
 const BAD_UTF8 = Buffer.from([
@@ -42,7 +53,17 @@ export class EventHub {
     // opening comment gets the stream going at once.
     res.write(`: orvane studio${' '.repeat(512)}\n\n`);
     const client = this.add(userId, res, faults.silent === true);
+    client.pingsOnly = faults.pingsOnly === true;
     if (!client.mute) client.timers.push(setInterval(() => res.write(': ping\n\n'), this.pingMs));
+    if (!client.mute && faults.otherJobEverySec) {
+      let n = 0;
+      const other = () => {
+        n++;
+        const rec = { jobId: OTHER_JOB_ID, kind: 'product', status: 'running', stage: 'build' };
+        res.write(`event: product\ndata: ${toJson({ ...rec, percent: n % 100 })}\n\n`);
+      };
+      client.timers.push(setInterval(other, faults.otherJobEverySec * 1000));
+    }
     if (faults.badUtf8) res.write(BAD_UTF8);
     if (faults.dropEverySec && faults.dropEverySec > 0) {
       client.timers.push(setTimeout(() => res.end(), faults.dropEverySec * 1000));
@@ -55,7 +76,7 @@ export class EventHub {
   }
 
   private add(userId: string, res: ServerResponse, mute: boolean): Client {
-    const client: Client = { userId, res, timers: [], mute };
+    const client: Client = { userId, res, timers: [], mute, pingsOnly: false };
     this.clients.add(client);
     this.open++;
     this.opened++;
@@ -74,14 +95,18 @@ export class EventHub {
 
   /** Sends one event to every open stream of the account. */
   publish(userId: string, event: string, data: unknown): number {
-    return this.writeRaw(userId, `event: ${event}\ndata: ${toJson(data)}\n\n`);
+    return this.write(userId, `event: ${event}\ndata: ${toJson(data)}\n\n`, false);
   }
 
   /** Writes bytes as they are to every open stream of the account (test hook). */
   writeRaw(userId: string, chunk: string | Buffer): number {
+    return this.write(userId, chunk, true);
+  }
+
+  private write(userId: string, chunk: string | Buffer, evenPingsOnly: boolean): number {
     let n = 0;
     for (const c of this.clients) {
-      if (c.userId !== userId || c.mute) continue;
+      if (c.userId !== userId || c.mute || (c.pingsOnly && !evenPingsOnly)) continue;
       c.res.write(chunk);
       n++;
     }

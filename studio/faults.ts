@@ -22,6 +22,10 @@ export type Faults = {
   silentEvents?: boolean;
   /** Each new event stream is accepted and never answered: no status, no headers. */
   hangEvents?: boolean;
+  /** Each new event stream carries its keep-alive comments and nothing else: no job's events. */
+  pingsOnly?: boolean;
+  /** Each new event stream also carries an event of a job the account does not have, this often. */
+  otherJobEverySec?: number;
   /** The jobs overview shows every job as it was this many milliseconds ago. */
   overviewLagMs?: number;
   /** New jobs end as "error" halfway, with this message. */
@@ -43,6 +47,8 @@ const CHECKS: Record<keyof Faults, (v: unknown) => boolean> = {
   badUtf8: (v) => typeof v === 'boolean',
   silentEvents: (v) => typeof v === 'boolean',
   hangEvents: (v) => typeof v === 'boolean',
+  pingsOnly: (v) => typeof v === 'boolean',
+  otherJobEverySec: (v) => typeof v === 'number' && v > 0,
   overviewLagMs: (v) => typeof v === 'number' && v >= 0,
   failJobs: (v) => typeof v === 'string',
   failExports: (v) => typeof v === 'string',

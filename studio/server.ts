@@ -388,6 +388,8 @@ export class Studio {
             dropEverySec: this.faults.dropEventsEverySec,
             badUtf8: this.faults.badUtf8,
             silent: this.faults.silentEvents,
+            pingsOnly: this.faults.pingsOnly,
+            otherJobEverySec: this.faults.otherJobEverySec,
           });
         },
       },

@@ -83,18 +83,3 @@ export function applyOverview(
   const next = applyRecord(shown, record);
   return { ...next, elapsed: Math.max(next.elapsed, shown.elapsed) };
 }
-
-/** A look-up in the overview after this much silence on the stream, and again after each further stretch. */
-export const LOOK_UP_AFTER_MS = 20_000;
-/** After this much silence the stream is dropped and opened anew. */
-export const REOPEN_AFTER_MS = 45_000;
-/** A first event awaited this long earns a line saying the screen is still trying. */
-export const SLOW_START_MS = 10_000;
-
-/** The watchdog's next move after `lookedUp` look-ups in the current silence, and when it is due. */
-export function nextWatch(lookedUp: number): { action: 'lookUp' | 'reopen'; atMs: number } {
-  const lookUpAt = LOOK_UP_AFTER_MS * (lookedUp + 1);
-  return lookUpAt < REOPEN_AFTER_MS
-    ? { action: 'lookUp', atMs: lookUpAt }
-    : { action: 'reopen', atMs: REOPEN_AFTER_MS };
-}

@@ -1,22 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ApiClient, Subscription } from '../api';
+import type { ApiClient } from '../api';
 import { useApi } from '../api-context';
 import { jobKind } from '../job-kinds';
 import { stageLabel } from '../job-labels';
-import {
-  absent,
-  copyJson,
-  failureText,
-  isObject,
-  list,
-  objects,
-  raw,
-  str,
-  type JsonObject,
-} from '../json';
+import { absent, failureText, str } from '../json';
 import { replaceScreen, useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
 import { clampPercent, PercentBar } from '../ui/percent-bar';
@@ -24,190 +14,13 @@ import { ProgressRing } from '../ui/progress-ring';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast-host';
 import { useMounted } from '../use-mounted';
-import {
-  applyOverview,
-  applyRecord,
-  nextWatch,
-  Passed,
-  SLOW_START_MS,
-  START,
-  type JobProgress,
-} from './job-progress';
+import { createJobFollower, START_REPORT, systemClock, type JobReport } from './job-follower';
 
-const RETRY_MS = 2000;
-
-type Timer = ReturnType<typeof setTimeout>;
-
-/**
- * Follows one job: looks it up in the jobs overview, then keeps one
- * subscription to the progress stream, reconnecting 2 s after every end,
- * until the job has ended or the screen closes. A stream that stays silent
- * is checked against the overview and, in the end, replaced.
- */
-function useJobProgress(api: ApiClient, jobId: string, kind: string) {
-  const [progress, setProgress] = useState<JobProgress>(START);
-  const [slowStart, setSlowStart] = useState(false);
-  const current = useRef(START);
-  const update = useCallback((next: JobProgress) => {
-    current.current = next;
-    setProgress(next);
-  }, []);
-
-  useEffect(() => {
-    let disposed = false;
-    let sub: Subscription | undefined;
-    let retryTimer: Timer | undefined;
-    let watchTimer: Timer | undefined;
-    let slowTimer: Timer | undefined;
-    // the silence on the current stream: since when, and the look-ups made in it
-    let quietSince = 0;
-    let lookedUp = 0;
-    let heardAny = false;
-    // events of this job heard so far: one heard while a look-up was asked is newer than its answer
-    let heardJob = 0;
-    const passed = new Passed();
-
-    const stopTimers = () => {
-      clearTimeout(retryTimer);
-      clearTimeout(watchTimer);
-      clearTimeout(slowTimer);
-    };
-
-    const commit = (next: JobProgress) => {
-      passed.note(current.current, next);
-      update(next);
-      if (next.finished) {
-        sub?.cancel();
-        sub = undefined;
-        stopTimers();
-        setSlowStart(false);
-      }
-    };
-
-    const _apply = (record: JsonObject) => {
-      if (disposed) return;
-      commit(applyRecord(current.current, record));
-    };
-
-    /** `outrun`: the stream has moved on since the look-up was asked; only an end is taken then. */
-    const fromOverview = (record: JsonObject, outrun = false) => {
-      if (disposed || current.current.finished) return;
-      const next = applyOverview(current.current, record, passed);
-      if (next && (!outrun || next.finished)) commit(next);
-    };
-
-    const _scheduleRetry = () => {
-      if (disposed || current.current.finished) return;
-      clearTimeout(retryTimer);
-      retryTimer = setTimeout(_listen, RETRY_MS);
-    };
-
-    /** The job's entry in the jobs overview, if it lists it. */
-    const lookUp = async () => {
-      const overview = await api.jobs();
-      return objects(list(overview, 'recent')).find((e) => str(e, 'jobId') === jobId);
-    };
-
-    const catchUp = async () => {
-      const heardBefore = heardJob;
-      try {
-        const entry = await lookUp();
-        if (entry) fromOverview(copyJson(entry), heardJob !== heardBefore);
-      } catch {
-        // the stream, or the next look-up, brings the next change
-      }
-    };
-
-    const watch = () => {
-      clearTimeout(watchTimer);
-      const { atMs } = nextWatch(lookedUp);
-      watchTimer = setTimeout(onWatch, Math.max(0, quietSince + atMs - Date.now()));
-    };
-
-    const onWatch = () => {
-      if (disposed || current.current.finished || !sub) return;
-      const { action, atMs } = nextWatch(lookedUp);
-      // an event came meanwhile: wait for the rest of the new silence
-      if (Date.now() - quietSince < atMs) return watch();
-      if (action === 'reopen') {
-        sub.cancel();
-        sub = undefined;
-        _scheduleRetry();
-        return;
-      }
-      lookedUp++;
-      void catchUp();
-      watch();
-    };
-
-    // Any line, the server's keep-alive comments too, shows the stream is
-    // connected and answering: the silence ends, and so does the line saying
-    // the screen is still trying to connect.
-    const alive = () => {
-      quietSince = Date.now();
-      lookedUp = 0;
-      if (!heardAny) {
-        heardAny = true;
-        clearTimeout(slowTimer);
-        setSlowStart(false);
-      }
-    };
-
-    let subscriptions = 0;
-    const _listen = () => {
-      if (disposed || current.current.finished) return;
-      sub?.cancel();
-      const n = ++subscriptions;
-      const ended = () => {
-        sub = undefined;
-        clearTimeout(watchTimer);
-        _scheduleRetry();
-      };
-      sub = api.events().listen(
-        (e) => {
-          alive();
-          if (e.event !== kind || !isObject(e.data)) return;
-          // compared as a JSON value: a numeric id is another job
-          if ((raw(e.data, 'jobId') ?? '') !== jobId) return;
-          heardJob++;
-          _apply(copyJson(e.data));
-        },
-        { onError: ended, onDone: ended, onActivity: alive },
-      );
-      quietSince = Date.now();
-      lookedUp = 0;
-      watch();
-      // Changes made while the stream was down are never sent again, so a
-      // reconnection catches up from the overview.
-      if (n > 1) void catchUp();
-    };
-
-    const _bootstrap = async () => {
-      try {
-        const entry = await lookUp();
-        if (entry) fromOverview(copyJson(entry));
-      } catch {
-        // without the overview the screen starts from its start values
-      }
-      _listen();
-    };
-
-    slowTimer = setTimeout(() => {
-      if (!heardAny && !current.current.finished) setSlowStart(true);
-    }, SLOW_START_MS);
-    void _bootstrap();
-    return () => {
-      disposed = true;
-      sub?.cancel();
-      stopTimers();
-    };
-  }, [api, jobId, kind, update]);
-
-  const setErrorText = useCallback(
-    (errorText: string) => update({ ...current.current, errorText }),
-    [update],
-  );
-  return { progress, slowStart, setErrorText };
+/** What the follower reports about the job, redrawn on every change. */
+function useJobReport(api: ApiClient, kind: string, jobId: string): JobReport {
+  const [report, setReport] = useState(START_REPORT);
+  useEffect(() => createJobFollower(api, kind, jobId, systemClock, setReport), [api, kind, jobId]);
+  return report;
 }
 
 export function JobPage() {
@@ -220,7 +33,9 @@ export function JobPage() {
   // a link that names no kind follows a product job, as the jobs list does
   const kind = route.params.kind || 'product';
   const serverMode = route.params.serverMode ?? false;
-  const { progress, slowStart, setErrorText } = useJobProgress(api, jobId, kind);
+  const { progress, slowStart } = useJobReport(api, kind, jobId);
+  // a failed stop request: the job's end then counts as a failure
+  const [stopError, setStopError] = useState('');
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: projectName });
@@ -234,7 +49,7 @@ export function JobPage() {
     } catch (e) {
       if (!mounted()) return;
       const text = failureText(e);
-      setErrorText(text);
+      setStopError(text);
       showToast(text);
     }
   };
@@ -246,7 +61,8 @@ export function JobPage() {
     replaceScreen(navigation, route, 'Project', { projectId: id, projectName, serverMode: false });
   };
 
-  const { stage, percent, message, elapsed, errorText } = progress;
+  const { stage, percent, message, elapsed } = progress;
+  const errorText = progress.errorText || stopError;
   const done = stage === 'done';
   const ended = stage === 'error' || stage === 'cancelled';
   const p = clampPercent(percent);

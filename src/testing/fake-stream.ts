@@ -2,14 +2,17 @@ import { act } from '@testing-library/react-native';
 
 import type { ProgressEvent, StreamHandlers } from '../api';
 
-/** A progress stream the test drives: it counts subscriptions and which are open. */
-export function fakeStream() {
+/**
+ * A progress stream the test drives: it counts subscriptions and which are
+ * open. `wrap` runs each delivery; a test without React passes a plain call.
+ */
+export function fakeStream(wrap: (deliver: () => void) => void = act) {
   type Conn = { onEvent: (e: ProgressEvent) => void; handlers: StreamHandlers; open: boolean };
   const conns: Conn[] = [];
   let maxOpen = 0;
   const openConns = () => conns.filter((c) => c.open);
   const end = (how: (c: Conn) => void) =>
-    act(() => {
+    wrap(() => {
       for (const c of openConns()) {
         c.open = false;
         how(c);
@@ -38,11 +41,11 @@ export function fakeStream() {
       return maxOpen;
     },
     emit(event: string, data: unknown) {
-      act(() => openConns().forEach((c) => c.onEvent({ event, data })));
+      wrap(() => openConns().forEach((c) => c.onEvent({ event, data })));
     },
     /** A line that carries no event, such as the server's keep-alive comment. */
     ping() {
-      act(() => openConns().forEach((c) => c.handlers.onActivity?.()));
+      wrap(() => openConns().forEach((c) => c.handlers.onActivity?.()));
     },
     /** The server closes the reply. */
     close: () => end((c) => c.handlers.onDone?.()),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { ADMIN_HEADER } from '../admin';
+import { OTHER_JOB_ID } from '../events';
 import { call, openStream, register, studioPerFile, until } from './fixture';
 
 const s = studioPerFile({ pingMs: 20 });
@@ -40,6 +41,26 @@ describe('stream and overview faults', () => {
     assert.equal(await overviewPercent(token, jobId), 40);
     live.close();
     silent.close();
+  });
+
+  test("pings only, with another job's events: keep-alives and that job, never the account's", async (t) => {
+    t.after(() => admin('faults', {}));
+    const { token } = await register(s.url);
+    const live = await open(token);
+    await admin('faults', { pingsOnly: true, otherJobEverySec: 0.03 });
+    const lively = await open(token);
+    const jobId = await manualJob(token);
+    await admin('jobs/advance', { jobId, percent: 40 });
+    await until(() => live.text().includes('"percent":40'), 'the live stream to hear the job');
+    await until(
+      () => lively.text().split(`"jobId":"${OTHER_JOB_ID}"`).length > 3,
+      "the other job's events",
+    );
+    await until(() => lively.text().split(': ping').length > 3, 'pings');
+    assert.ok(!lively.text().includes(jobId), "the account's job reached the stream");
+    assert.ok(!live.text().includes(OTHER_JOB_ID), 'the other job reached a stream opened before');
+    live.close();
+    lively.close();
   });
 
   test('a hung stream is never answered, counts as open, and is freed when the client goes', async (t) => {

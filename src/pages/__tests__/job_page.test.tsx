@@ -479,21 +479,36 @@ describe('JobPage watchdog on a silent stream', () => {
     expect(stream.maxOpen).toBe(1);
   });
 
-  test.each<[string, (s: ReturnType<typeof fakeStream>) => void]>([
-    ['an event of this job', (s) => s.emit('product', record({ stage: 'build', percent: 30 }))],
-    ['an event of another job', (s) => s.emit('voice', { jobId: 'j9', stage: 'tts' })],
-    ["the server's keep-alive comment", (s) => s.ping()],
-  ])('%s every 15 s resets the clock', async (_, arrive) => {
+  // only news of this job holds the look-ups off; any line holds the stream
+  test.each<[string, number, (s: ReturnType<typeof fakeStream>) => void]>([
+    ['an event of this job', 0, (s) => s.emit('product', record({ stage: 'build', percent: 30 }))],
+    ['an event of another job', 6, (s) => s.emit('voice', { jobId: 'j9', stage: 'tts' })],
+    ["the server's keep-alive comment", 6, (s) => s.ping()],
+  ])('%s every 15 s for 2 minutes: %i look-ups, one stream', async (_, lookUps, arrive) => {
     const jobs = overviewOf();
     const { stream } = await openJob({}, {}, jobs);
     for (let i = 0; i < 8; i++) {
       await advance(15_000);
       arrive(stream);
     }
-    expect(jobs).toHaveBeenCalledTimes(1);
+    expect(jobs).toHaveBeenCalledTimes(1 + lookUps);
     expect(stream.opened).toBe(1);
-    await advance(20_000);
-    expect(jobs).toHaveBeenCalledTimes(2);
+  });
+
+  test('a keep-alive every 15 s, another job every 3 s, the end lost: "做好了" within 21 s', async () => {
+    const jobs = overviewOf();
+    const { stream } = await openJob({}, {}, jobs);
+    stream.emit('product', record({ stage: 'build', percent: 30 }));
+    jobs.mockResolvedValue({ recent: [record({ stage: 'done', percent: 100, message: '好了' })] });
+    for (let s = 1; s <= 21; s++) {
+      await advance(1000);
+      if (s % 3 === 0) stream.emit('product', { jobId: 'j9', stage: 'build', percent: 50 });
+      if (s % 15 === 0) stream.ping();
+    }
+    await flush();
+    expect(screen.getByText('做好了')).toBeTruthy();
+    expect(screen.queryByText('停止生成')).toBeNull();
+    expect(stream.openNow).toBe(0);
   });
 
   test('a look-up that finds the job ended ends it and leaves nothing running', async () => {
