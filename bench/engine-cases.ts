@@ -42,15 +42,15 @@ export type Cell = {
 export const CHUNKS_KIB = [1, 16, 64];
 const MB = 1024 * 1024;
 
-type Pipeline = (chunks: Uint8Array[], onEvent: (e: ProgressEvent) => void) => void;
+export type Pipeline = (chunks: Uint8Array[], onEvent: (e: ProgressEvent) => void) => void;
 
-const ours: Pipeline = (chunks, onEvent) => {
+export const ours: Pipeline = (chunks, onEvent) => {
   const decoder = new EventDecoder(onEvent);
   for (const c of chunks) decoder.push(c);
   decoder.end();
 };
 
-const theirs: Pipeline = (chunks, onEvent) => {
+export const theirs: Pipeline = (chunks, onEvent) => {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const parser = createParser({
     onEvent: (e) => onEvent({ event: e.event ?? 'message', data: JSON.parse(e.data) }),
@@ -235,7 +235,12 @@ function rounds(host: Host, a: () => void, b: () => void, count: number) {
   return out;
 }
 
-export function runEngineCases(host: Host, count: number, only?: 'stream' | 'answers'): void {
+export function runEngineCases(
+  host: Host,
+  count: number,
+  only?: 'stream' | 'answers',
+  match = '',
+): void {
   const emit = (cell: Cell) => host.print('CELL ' + JSON.stringify(cell));
   if (only !== 'answers') {
     const streams: [string, () => string, boolean][] = [
@@ -246,6 +251,7 @@ export function runEngineCases(host: Host, count: number, only?: 'stream' | 'ans
       ['(e) (c) with 12.0 floats', () => jobStream(50_000, true), false],
     ];
     for (const [name, make, goal] of streams) {
+      if (!name.includes(match)) continue;
       const bytes = utf8(make());
       for (const kib of CHUNKS_KIB) {
         const chunks = chunked(bytes, kib * 1024);
@@ -274,6 +280,7 @@ export function runEngineCases(host: Host, count: number, only?: 'stream' | 'ans
       ['editor, 500 clips, 2.0 floats', timeline(500, true), readEditor, false],
     ];
     for (const [name, text, read, goal] of answers) {
+      if (!name.includes(match)) continue;
       if (!same(decodeJson(text), JSON.parse(text)))
         throw new Error(`${name}: the two sides differ`);
       const t = rounds(

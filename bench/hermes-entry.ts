@@ -5,7 +5,7 @@ import { runEngineCases } from './engine-cases';
 
 declare const print: (line: string) => void;
 declare const gc: () => void;
-declare const BENCH: { rounds: number; only?: 'stream' | 'answers' };
+declare const BENCH: { rounds: number; only?: 'stream' | 'answers'; match?: string };
 
 const g = globalThis as { TextDecoder?: unknown };
 // what Expo installs on a phone whose engine has none
@@ -19,4 +19,4 @@ if (!Array.prototype.at) {
     },
   });
 }
-runEngineCases({ now: () => Date.now(), gc, print }, BENCH.rounds, BENCH.only);
+runEngineCases({ now: () => Date.now(), gc, print }, BENCH.rounds, BENCH.only, BENCH.match);

@@ -17,6 +17,8 @@ import { CHUNKS_KIB, runEngineCases, type Cell } from './engine-cases';
 
 const ROUNDS = Number(process.env.HERMES_ROUNDS ?? 15);
 const ONLY = process.env.HERMES_ONLY as 'stream' | 'answers' | undefined;
+// HERMES_MATCH runs only the inputs whose name holds this text
+const MATCH = process.env.HERMES_MATCH ?? '';
 const ROOT = join(__dirname, '..');
 const HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 
@@ -68,7 +70,7 @@ async function hermesCells(): Promise<Cell[]> {
     platform: 'neutral',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native', 'import', 'default'],
-    banner: { js: `var BENCH = ${JSON.stringify({ rounds: ROUNDS, only: ONLY })};` },
+    banner: { js: `var BENCH = ${JSON.stringify({ rounds: ROUNDS, only: ONLY, match: MATCH })};` },
     plugins: [babelLikeMetro],
     logLevel: 'error',
   });
@@ -95,7 +97,12 @@ function nodeCells(): Cell[] {
     const u = process.cpuUsage();
     return (u.user + u.system) / 1000;
   };
-  runEngineCases({ now: cpuMs, gc: globalThis.gc, print: (l) => lines.push(l) }, ROUNDS, ONLY);
+  runEngineCases(
+    { now: cpuMs, gc: globalThis.gc, print: (l) => lines.push(l) },
+    ROUNDS,
+    ONLY,
+    MATCH,
+  );
   return cellsOf(lines.join('\n'));
 }
 
@@ -124,6 +131,12 @@ function report(engine: string, cells: Cell[]): number {
     for (const name of [...new Set(stream.map((c) => c.name))]) {
       const row = CHUNKS_KIB.map((k) => stream.find((c) => c.name === name && c.kib === k));
       console.log(`| ${name} | ${row.map((c) => (c ? mark(c, 1) : '')).join(' | ')} |`);
+      if (process.env.HERMES_TIMES)
+        for (const c of row)
+          if (c)
+            console.log(
+              `    ${c.kib} KiB: ours ${median(c.ours).toFixed(1)} ms, theirs ${median(c.theirs).toFixed(1)} ms`,
+            );
     }
   }
   const answers = cells.filter((c) => c.table === 'answers');

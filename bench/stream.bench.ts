@@ -14,9 +14,8 @@
 // STREAM_ROUNDS (default 9) sets the interleaved rounds per case.
 import { isDeepStrictEqual } from 'node:util';
 
-import { createParser } from 'eventsource-parser';
-
-import { EventDecoder, type ProgressEvent } from '../src/event-stream';
+import { EventDecoder, LINE_CAP, type ProgressEvent } from '../src/event-stream';
+import { ours, theirs, type Pipeline } from './engine-cases';
 import { chunked as chunksOf, jobStream, oneLongLine, smallEvents, utf8 } from './stream-inputs';
 
 const CHUNKS_KIB = [1, 16, 64];
@@ -24,24 +23,6 @@ const ROUNDS = Number(process.env.STREAM_ROUNDS ?? 9);
 const GOAL = 1.0;
 
 const chunked = (text: string, size: number) => chunksOf(utf8(text), size);
-
-type Pipeline = (chunks: Uint8Array[], onEvent: (e: ProgressEvent) => void) => void;
-
-// what the app runs on every chunk of the reply
-const ours: Pipeline = (chunks, onEvent) => {
-  const decoder = new EventDecoder(onEvent);
-  for (const c of chunks) decoder.push(c);
-  decoder.end();
-};
-
-const theirs: Pipeline = (chunks, onEvent) => {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parser = createParser({
-    onEvent: (e) => onEvent({ event: e.event ?? 'message', data: JSON.parse(e.data) }),
-  });
-  for (const c of chunks) parser.feed(decoder.decode(c, { stream: true }));
-  parser.feed(decoder.decode());
-};
 
 const collect = (globalThis as { gc?: () => void }).gc;
 
@@ -141,3 +122,22 @@ console.log(`| case | ${CHUNKS_KIB.map((k) => `${k} KiB`).join(' | ')} |`);
 console.log(`|---|${CHUNKS_KIB.map(() => '---:').join('|')}|`);
 for (const row of table) console.log(`| ${row.join(' | ')} |`);
 console.log(missed ? `goal missed in ${missed} cells` : 'goal met in every cell of (a), (b), (c)');
+
+// A line that never ends: 64 MiB sent in 64 KiB pieces without a line end.
+// Past the cap its pieces are let go as they come; what the decoder holds
+// is the heap still in use after a collection, before the line would end.
+{
+  const piece = utf8('x'.repeat(64 * 1024));
+  collect?.();
+  const before = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  const decoder = new EventDecoder(() => {});
+  decoder.push(utf8('data: "'));
+  for (let sent = 0; sent < 64 * 1024 * 1024; sent += piece.length) decoder.push(piece);
+  collect?.();
+  const held = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers - before;
+  console.log(
+    `\na 64 MiB line without end (cap ${LINE_CAP / 1024 / 1024} Mi characters): ` +
+      `${(held / 1024 / 1024).toFixed(1)} MB held before its end`,
+  );
+  decoder.end();
+}

@@ -101,31 +101,36 @@ function splitAtCR(pieces: string[]): string[] {
   return out;
 }
 
-/** The value of a field after its name and colon, with white space removed at both ends. */
-function fieldValue(line: string, from: number): string {
-  const value = line.slice(from);
-  // a field without white space around it, as servers write most, is no copy
-  const a = value.charCodeAt(0);
-  const z = value.charCodeAt(value.length - 1);
-  return a > 0x20 && a < 0x7f && z > 0x20 && z < 0x7f ? value : value.trim();
+/** The JSON of a "data:" line, or undefined when it holds none. */
+function dataOf(line: string): unknown {
+  // JSON.parse takes its own white space around a value; a text that only
+  // String.prototype.trim would make JSON is tried again trimmed
+  const value = line.slice(line.charCodeAt(5) === 0x20 ? 6 : 5);
+  try {
+    return decodeJson(value);
+  } catch {
+    try {
+      return decodeJson(value.trim());
+    } catch {
+      return undefined;
+    }
+  }
 }
 
 /** Turns lines into progress events: "event:" names them, each "data:" line is one event. */
 export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string) => void {
   let name = 'message';
+  // the last "event:" line: the same line again names the same events
+  let named = '';
   return (line) => {
     const c = line.charCodeAt(0);
     if (c === 0x64 && line.startsWith('data:')) {
-      let data: unknown;
-      try {
-        data = decodeJson(fieldValue(line, 5));
-      } catch {
-        // data that is not JSON is dropped and the stream goes on
-        return;
-      }
-      onEvent({ event: name, data });
-    } else if (c === 0x65 && line.startsWith('event:')) {
-      name = fieldValue(line, 6);
+      const data = dataOf(line);
+      // data that is not JSON is dropped and the stream goes on
+      if (data !== undefined) onEvent({ event: name, data });
+    } else if (c === 0x65 && line !== named && line.startsWith('event:')) {
+      named = line;
+      name = line.slice(6).trim();
     }
   };
 }

@@ -9,14 +9,16 @@ export type JsonArray = unknown[];
 // (an index in a list). Only containers that hold such a number have an entry.
 type Literals = Map<string | number, string>;
 const literals = new WeakMap<object, Literals>();
-// A list or object holding no other keeps the text it came as until someone
-// asks how one of its numbers was written: most events are never asked.
-const unread = new WeakMap<object, string>();
+// A list or object holding no other keeps the text it came as, in a hidden
+// member, until someone asks how one of its numbers was written: most events
+// never are, and the text goes when the object goes.
+const SOURCE = Symbol('source');
+type Unread = { [SOURCE]?: string };
 
 function literalsOf(container: object): Literals | undefined {
-  const text = unread.get(container);
+  const text = (container as Unread)[SOURCE];
   if (text !== undefined) {
-    unread.delete(container);
+    (container as Unread)[SOURCE] = undefined;
     const read = needsLiterals(text) ? literals.get(decodeWithLiterals(text) as object) : undefined;
     if (read) literals.set(container, read);
   }
@@ -56,9 +58,7 @@ const isFractionLiteral = (literal: string | undefined) =>
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null) return value;
-  if (text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0) unread.set(value, text);
-  else if (needsLiterals(text)) return decodeWithLiterals(text);
-  return value;
+  return needsLiterals(text) ? decodeWithLiterals(text) : value;
 }
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
@@ -79,36 +79,61 @@ const delimits = (c: number) =>
   c === 0x09 ||
   c !== c;
 
-// one past the run of number characters `changesAt` read last
-let runEnd = 0;
-
-/** Whether the run of number characters around `at` is a number a JS number writes otherwise. */
-function changesAt(text: string, at: number): boolean {
-  let start = at;
-  while (start > 0 && inNumber(text.charCodeAt(start - 1))) start--;
-  let end = at + 1;
-  while (inNumber(text.charCodeAt(end))) end++;
-  runEnd = end;
+/** Whether the number written from `start` to `end` comes back from a JS number otherwise. */
+function changes(text: string, start: number, end: number): boolean {
   if (!delimits(text.charCodeAt(start - 1)) || !delimits(text.charCodeAt(end))) return false;
   const written = text.slice(start, end);
   const v = Number(written);
   return v === v && String(v) !== written;
 }
 
+/** Where the run of number characters that holds `at` starts. */
+function runStart(text: string, at: number): number {
+  while (at > 0 && inNumber(text.charCodeAt(at - 1))) at--;
+  return at;
+}
+
+/** Where the run of number characters from `at` ends. */
+function runEnd(text: string, at: number): number {
+  while (inNumber(text.charCodeAt(at))) at++;
+  return at;
+}
+
 /**
  * Whether some number in the text may not come back from a JS number as
- * written. Each such number holds a ".", an "e" or "E" after a digit, "-0",
- * or sixteen digits in a row: the engine's own search finds the first ones,
- * a look at every sixteenth character the last. A run inside a string that
- * looks like such a number only costs the second reading.
+ * written. Each such number holds a fraction ending in 0 or of many digits,
+ * an exponent, "-0", or sixteen digits in a row: the engine's own search
+ * finds each ".", "e", "E" and "-0", a look at every sixteenth character the
+ * long runs, and only a run that may be such a number is read as one. A run
+ * inside a string that looks like such a number only costs the second
+ * reading.
  */
 function needsLiterals(text: string): boolean {
-  for (const mark of ['.', '-0', 'e', 'E']) {
-    const afterDigit = mark.length === 1 && mark !== '.';
-    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, runEnd)) {
-      runEnd = at + 1;
-      if ((!afterDigit || isDigit(text.charCodeAt(at - 1))) && changesAt(text, at)) return true;
+  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
+    if (!isDigit(text.charCodeAt(at + 1)) || !isDigit(text.charCodeAt(at - 1))) continue;
+    let end = at + 2;
+    while (isDigit(text.charCodeAt(end))) end++;
+    // "5.0" and "1.50"; "0.0000001"; more digits than a double keeps; an exponent
+    const start = runStart(text, at);
+    if (
+      (text.charCodeAt(end - 1) === 0x30 ||
+        end - start > 16 ||
+        text.startsWith('000000', at + 1) ||
+        (text.charCodeAt(end) | 0x20) === 0x65) &&
+      changes(text, start, runEnd(text, end))
+    ) {
+      return true;
     }
+    at = end;
+  }
+  for (const e of ['e', 'E']) {
+    for (let at = text.indexOf(e); at >= 0; at = text.indexOf(e, at + 1)) {
+      if (isDigit(text.charCodeAt(at - 1)) && changes(text, runStart(text, at), runEnd(text, at)))
+        return true;
+    }
+  }
+  for (let at = text.indexOf('-0'); at >= 0; at = text.indexOf('-0', at + 2)) {
+    if (!inNumber(text.charCodeAt(at + 2)) && delimits(text.charCodeAt(at - 1))) return true;
   }
   // a run of sixteen digits holds a sixteenth character, and a digit eight before or after it
   for (let i = 15; i < text.length; i += 16) {
@@ -116,8 +141,9 @@ function needsLiterals(text: string): boolean {
       isDigit(text.charCodeAt(i)) &&
       (isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))
     ) {
-      if (changesAt(text, i)) return true;
-      if (runEnd - 1 > i) i = runEnd - 1;
+      const end = runEnd(text, i);
+      if (changes(text, runStart(text, i), end)) return true;
+      if (end - 1 > i) i = end - 1;
     }
   }
   return false;
