@@ -9,25 +9,10 @@ export type JsonArray = unknown[];
 // (an index in a list). Only containers that hold such a number have an entry.
 type Literals = Map<string | number, string>;
 const literals = new WeakMap<object, Literals>();
-// A list or object holding no other keeps the text it came as, in a hidden
-// member, until someone asks how one of its numbers was written: most events
-// never are, and the text goes when the object goes.
-const SOURCE = Symbol('source');
-type Unread = { [SOURCE]?: string };
-
-function literalsOf(container: object): Literals | undefined {
-  const text = (container as Unread)[SOURCE];
-  if (text !== undefined) {
-    (container as Unread)[SOURCE] = undefined;
-    const read = needsLiterals(text) ? literals.get(decodeWithLiterals(text) as object) : undefined;
-    if (read) literals.set(container, read);
-  }
-  return literals.get(container);
-}
 
 /** The literal of a member that still holds the number it came as. */
 function literalOf(container: object, key: string | number, v: number): string | undefined {
-  const literal = literalsOf(container)?.get(key);
+  const literal = literals.get(container)?.get(key);
   return literal !== undefined && Object.is(Number(literal), v) ? literal : undefined;
 }
 
@@ -397,7 +382,7 @@ function describe(v: unknown): string {
 }
 
 function copyLiterals(from: object, to: object): void {
-  const own = literalsOf(from);
+  const own = literals.get(from);
   if (own) literals.set(to, new Map(own));
 }
 
