@@ -84,6 +84,16 @@ function runEnd(text: string, at: number): number {
   return at;
 }
 
+/** Whether a number with an exponent written with `mark` comes back from a JS number otherwise. */
+function exponentChanges(text: string, mark: string): boolean {
+  for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
+    if (isDigit(text.charCodeAt(at - 1)) && changes(text, runStart(text, at), runEnd(text, at))) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Whether some number in the text may not come back from a JS number as
  * written. Each such number holds a fraction ending in 0 or of many digits,
@@ -111,12 +121,7 @@ function needsLiterals(text: string): boolean {
     }
     at = end;
   }
-  for (const e of ['e', 'E']) {
-    for (let at = text.indexOf(e); at >= 0; at = text.indexOf(e, at + 1)) {
-      if (isDigit(text.charCodeAt(at - 1)) && changes(text, runStart(text, at), runEnd(text, at)))
-        return true;
-    }
-  }
+  if (exponentChanges(text, 'e') || exponentChanges(text, 'E')) return true;
   for (let at = text.indexOf('-0'); at >= 0; at = text.indexOf('-0', at + 2)) {
     if (!inNumber(text.charCodeAt(at + 2)) && delimits(text.charCodeAt(at - 1))) return true;
   }
