@@ -3,7 +3,7 @@
 // builds it (babel-preset-expo for Hermes, then the class and block-scope
 // lowering the 2022 VM of hermes-engine-cli needs), run on that VM, and the
 // same cases run here in Node. Each side against the plain path on the same
-// inputs, values checked equal. HERMES_ROUNDS (default 15) sets the
+// inputs, values checked equal. HERMES_ROUNDS (default 9) sets the
 // alternating rounds per cell; HERMES_ONLY=stream or answers runs one table.
 import { transformAsync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
@@ -15,7 +15,7 @@ import { build, type Plugin } from 'esbuild';
 
 import { CHUNKS_KIB, runEngineCases, type Cell } from './engine-cases';
 
-const ROUNDS = Number(process.env.HERMES_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.HERMES_ROUNDS ?? 9);
 const ONLY = process.env.HERMES_ONLY as 'stream' | 'answers' | undefined;
 // HERMES_MATCH runs only the inputs whose name holds this text
 const MATCH = process.env.HERMES_MATCH ?? '';
