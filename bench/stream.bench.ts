@@ -14,94 +14,15 @@
 // STREAM_ROUNDS (default 9) sets the interleaved rounds per case.
 import { isDeepStrictEqual } from 'node:util';
 
-import { createParser } from 'eventsource-parser';
-
-import { EventDecoder, type ProgressEvent } from '../src/event-stream';
+import { EventDecoder, LINE_CAP, type ProgressEvent } from '../src/event-stream';
+import { ours, theirs, type Pipeline } from './engine-cases';
+import { chunked as chunksOf, jobStream, oneLongLine, smallEvents, utf8 } from './stream-inputs';
 
 const CHUNKS_KIB = [1, 16, 64];
 const ROUNDS = Number(process.env.STREAM_ROUNDS ?? 9);
 const GOAL = 1.0;
 
-const KINDS = ['product', 'voice', 'imgvid', 'image', 'music', 'face'];
-const STAGES = ['start', 'tts', 'presenter', 'build', 'mux'];
-const MESSAGES = ['正在合成画面', '正在生成配音', '营业员口播中', '正在合音轨', '排队等待中'];
-
-/** A job record as the stand-in writes one; `floats` writes elapsed as a float. */
-function jobRecord(k: number, floats = false): string {
-  const step = k % 11;
-  const elapsed = Math.round(k * 7.3) / 10;
-  const record = JSON.stringify({
-    jobId: `j${(k % 40) + 1}-${1_700_000 + (k >> 6)}`,
-    kind: KINDS[k % KINDS.length],
-    status: 'running',
-    stage: STAGES[step % STAGES.length],
-    percent: step * 10,
-    message: `${MESSAGES[k % MESSAGES.length]} 第 ${step + 1} 步，共 11 步`,
-    elapsed,
-    projectId: `p${k % 97}`,
-    projectName: `夏季新品 ${k % 97} 号`,
-  });
-  return floats && Number.isInteger(elapsed)
-    ? record.replace(`"elapsed":${elapsed}`, `"elapsed":${elapsed}.0`)
-    : record;
-}
-
-function smallEvents(count: number): string {
-  const parts: string[] = [': hello\n\n'];
-  for (let k = 0; k < count; k++) {
-    parts.push(`event: product\ndata: {"jobId":"j${k % 40}","percent":${k % 101}}\n\n`);
-  }
-  return parts.join('');
-}
-
-const CHINESE =
-  '春季新品上市，营业员口播介绍商品的卖点：面料柔软透气，做工精细，颜色有白色、黑色和米色三种。';
-
-function oneLongLine(bytes: number): string {
-  const records: string[] = [];
-  let size = 0;
-  for (let k = 0; size < bytes; k++) {
-    const r = JSON.stringify({ id: `p${k}`, name: `项目 ${k}`, note: CHINESE, duration: k % 60 });
-    records.push(r);
-    size += Buffer.byteLength(r) + 1;
-  }
-  return `event: product\ndata: {"projects":[${records.join(',')}]}\n\n`;
-}
-
-function jobStream(count: number, floats = false): string {
-  const lines: string[] = [': connected'];
-  for (let k = 0; k < count; k++) {
-    if (k % 25 === 0) lines.push(': ping');
-    lines.push(`event: ${KINDS[k % KINDS.length]}`, `data: ${jobRecord(k, floats)}`, '');
-  }
-  // every fourth line ends in CRLF
-  return lines.map((l, k) => l + (k % 4 === 3 ? '\r\n' : '\n')).join('');
-}
-
-function chunked(text: string, size: number): Uint8Array[] {
-  const bytes = new TextEncoder().encode(text);
-  const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
-  return chunks;
-}
-
-type Pipeline = (chunks: Uint8Array[], onEvent: (e: ProgressEvent) => void) => void;
-
-// what the app runs on every chunk of the reply
-const ours: Pipeline = (chunks, onEvent) => {
-  const decoder = new EventDecoder(onEvent);
-  for (const c of chunks) decoder.push(c);
-  decoder.end();
-};
-
-const theirs: Pipeline = (chunks, onEvent) => {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parser = createParser({
-    onEvent: (e) => onEvent({ event: e.event ?? 'message', data: JSON.parse(e.data) }),
-  });
-  for (const c of chunks) parser.feed(decoder.decode(c, { stream: true }));
-  parser.feed(decoder.decode());
-};
+const chunked = (text: string, size: number) => chunksOf(utf8(text), size);
 
 const collect = (globalThis as { gc?: () => void }).gc;
 
@@ -201,3 +122,22 @@ console.log(`| case | ${CHUNKS_KIB.map((k) => `${k} KiB`).join(' | ')} |`);
 console.log(`|---|${CHUNKS_KIB.map(() => '---:').join('|')}|`);
 for (const row of table) console.log(`| ${row.join(' | ')} |`);
 console.log(missed ? `goal missed in ${missed} cells` : 'goal met in every cell of (a), (b), (c)');
+
+// A line that never ends: 64 MiB sent in 64 KiB pieces without a line end.
+// Past the cap its pieces are let go as they come; what the decoder holds
+// is the heap still in use after a collection, before the line would end.
+{
+  const piece = utf8('x'.repeat(64 * 1024));
+  collect?.();
+  const before = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  const decoder = new EventDecoder(() => {});
+  decoder.push(utf8('data: "'));
+  for (let sent = 0; sent < 64 * 1024 * 1024; sent += piece.length) decoder.push(piece);
+  collect?.();
+  const held = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers - before;
+  console.log(
+    `\na 64 MiB line without end (cap ${LINE_CAP / 1024 / 1024} Mi characters): ` +
+      `${(held / 1024 / 1024).toFixed(1)} MB held before its end`,
+  );
+  decoder.end();
+}

@@ -190,6 +190,31 @@ describe('the timeline editor', () => {
     assert.deepEqual(asked, ['beforeunload']);
   });
 
+  test('numbers beyond what the phone can hold go back as they came', async (t) => {
+    const user = await registerViaApi();
+    // written by hand: members the app never reads, and a clip time beyond range
+    const literals = ['1e400', '-1e999', '123456789012345678901234567890', '5.0'];
+    const raw =
+      '{"tracks":[{"kind":"video","clips":[{"id":"c1","sourceId":"m1","start":0,"in":0,' +
+      '"out":5.0,"volume":1,"gain":1e400,"seed":123456789012345678901234567890}]},' +
+      '{"kind":"audio","clips":[{"id":"c2","sourceId":"m1","start":-1e999,"out":2}]},' +
+      '{"kind":"text","clips":[]}],"library":[{"id":"m1","kind":"video","name":"雪地围巾 · 成片",' +
+      '"duration":5.0}]}';
+    await admin('editor', { user: user.username, timelineJson: raw });
+    const { page } = await signedInPage(t, user);
+    await openApp(page, '/editor');
+    await visible(shown(page, '导出成片'));
+
+    await shown(page, '加一段文字').click();
+    await page.getByLabel('文字内容', { exact: true }).fill('初雪');
+    await shown(page, '加上去').click();
+    await visible(shown(page, '文字加上了'));
+    const stored = (await api('/api/editor', { token: user.token })).text;
+    assert.match(stored, /"text":"初雪"/);
+    for (const literal of literals) assert.ok(stored.includes(literal), `${literal} in ${stored}`);
+    assert.ok(!stored.includes('null'), stored);
+  });
+
   test('an export that fails on the computer shows its reason under the button', async (t) => {
     const user = await registerViaApi();
     await admin('config', { exportMs: 300 });

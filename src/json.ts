@@ -4,207 +4,217 @@
 export type JsonObject = { [key: string]: unknown };
 export type JsonArray = unknown[];
 
-// How some numbers were written, by container and member, where the number
-// alone does not tell: `true` for a fraction literal of a whole number ("5.0",
-// "1e3"; a 5.5 shows its fraction itself), or the literal of an integer that a
-// JS number does not write back as sent ("-0", digits beyond 2^53). Kept as a
-// flat [key, literal, key, literal, ...] list: a container holds few of them.
-type Literal = true | string;
-type Literals = (string | number | Literal)[];
+// How numbers were written where a JS number would write them otherwise
+// ("5.0", "1e3", "-0", digits beyond 2^53, "1e400"), by container and member
+// (an index in a list). Only containers that hold such a number have an entry.
+type Literals = Map<string | number, string>;
+const literals = new WeakMap<object, Literals>();
 
-// The marks ride on their container as a private field: invisible to keys,
-// spreads, JSON and deep equality, they go when the container goes, and
-// stamping them costs a fraction of a WeakMap entry. A container that holds
-// no other container may hold the text it came as instead, until a text
-// reader asks how one of its numbers was written.
-type Stamped = Literals | string;
-
-const NO_MARKS: Literals = [];
-
-class Stamp {
-  constructor(target: object) {
-    return target;
-  }
-}
-class Marked extends Stamp {
-  #marks: Stamped;
-  private constructor(target: object, marks: Stamped) {
-    super(target);
-    this.#marks = marks;
-  }
-  /** The marks of a container, worked out first if its text is still held. */
-  static get(container: object): Literals | undefined {
-    if (!(#marks in container)) return undefined;
-    let marks = (container as Marked).#marks;
-    if (typeof marks === 'string') {
-      // read once, then let go
-      marks = needsMarks(marks)
-        ? (Marked.get(decodeMarked(marks) as object) ?? NO_MARKS)
-        : NO_MARKS;
-      (container as Marked).#marks = marks;
-    }
-    return marks.length > 0 ? marks : undefined;
-  }
-  static set(container: object, marks: Stamped): void {
-    if (#marks in container) (container as Marked).#marks = marks;
-    else new Marked(container, marks);
-  }
-  /** Stamps a container fresh from the engine's parser, which has no marks yet. */
-  static stamp(container: object, text: string): void {
-    new Marked(container, text);
-  }
+/** The literal of a member that still holds the number it came as. */
+function literalOf(container: object, key: string | number, v: number): string | undefined {
+  const literal = literals.get(container)?.get(key);
+  return literal !== undefined && Object.is(Number(literal), v) ? literal : undefined;
 }
 
-function literalOf(container: object, key: string | number): Literal | undefined {
-  const entries = Marked.get(container);
-  if (entries === undefined) return undefined;
-  // the last entry wins, as the last of duplicate members does
-  for (let i = entries.length - 2; i >= 0; i -= 2) {
-    if (entries[i] === key) return entries[i + 1] as Literal;
-  }
-  return undefined;
+function setLiteral(container: object, key: string | number, literal: string | undefined): void {
+  let own = literals.get(container);
+  if (literal === undefined) own?.delete(key);
+  else if (own) own.set(key, literal);
+  else literals.set(container, (own = new Map([[key, literal]])));
 }
 
 /** True when the member's number was written with "." or an exponent. */
 export function cameAsFraction(container: object, key: string | number): boolean {
   const v = (container as Record<string | number, unknown>)[key];
-  if (typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v)) return true;
-  return literalOf(container, key) === true;
+  if (typeof v !== 'number') return false;
+  if (Number.isFinite(v) && !Number.isInteger(v)) return true;
+  return isFractionLiteral(literalOf(container, key, v));
 }
 
-function wholeFraction(container: object, key: string | number): boolean {
-  return literalOf(container, key) === true;
-}
-
-/** The integer literal of a member when it still holds the number it came as. */
-function exactInteger(container: object, key: string | number, v: number): string | undefined {
-  const lit = literalOf(container, key);
-  return typeof lit === 'string' && Object.is(Number(lit), v) ? lit : undefined;
-}
-
-export class JsonSyntaxError extends SyntaxError {}
-
-const NOT_HEX = /[^0-9a-fA-F]/;
-const POWERS_OF_TEN = [
-  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
-];
-const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
-
-// Where the last string read by `readString` ended (one past its closing quote).
-let stringEnd = 0;
+const isFractionLiteral = (literal: string | undefined) =>
+  literal !== undefined &&
+  (literal.includes('.') || literal.includes('e') || literal.includes('E'));
 
 /**
- * Where the run of string characters from `from` ends, at a quote, a
- * backslash, a control character or the end of the text: a short loop for
- * short runs, the regex engine for long ones.
+ * Parses JSON text as JSON.parse does, and remembers how each number was
+ * written where a JS number would write it otherwise. The engine's parser
+ * builds the tree; only a text with such a number is read a second time.
  */
-function plainRunEnd(text: string, from: number): number {
-  let i = from;
-  let c = text.charCodeAt(i);
-  const shortEnd = i + 32;
-  while (c !== 0x22 && c !== 0x5c && c >= 0x20 && i < shortEnd) c = text.charCodeAt(++i);
-  if (i < shortEnd) return i;
-  PLAIN_RUN.lastIndex = i;
-  PLAIN_RUN.test(text);
-  return PLAIN_RUN.lastIndex;
+export function decodeJson(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null) return value;
+  return needsLiterals(text) ? decodeWithLiterals(text) : value;
 }
 
-/** The string whose opening quote is at `start`; sets `stringEnd`. */
-function readString(text: string, start: number): string {
-  let out = '';
-  let from = start + 1;
-  for (;;) {
-    const i = plainRunEnd(text, from);
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+/** A digit, ".", "-", "+", "e" or "E": a character of a number. */
+const inNumber = (c: number) =>
+  isDigit(c) || c === 0x2e || c === 0x2d || c === 0x2b || (c | 0x20) === 0x65;
+/** Whether a character may stand next to a number (NaN: past either end of the text). */
+const delimits = (c: number) =>
+  c === 0x2c ||
+  c === 0x3a ||
+  c === 0x5b ||
+  c === 0x5d ||
+  c === 0x7b ||
+  c === 0x7d ||
+  c === 0x20 ||
+  c === 0x0a ||
+  c === 0x0d ||
+  c === 0x09 ||
+  c !== c;
+
+/** Whether the number written from `start` to `end` comes back from a JS number otherwise. */
+function changes(text: string, start: number, end: number): boolean {
+  if (!delimits(text.charCodeAt(start - 1)) || !delimits(text.charCodeAt(end))) return false;
+  const written = text.slice(start, end);
+  const v = Number(written);
+  return v === v && String(v) !== written;
+}
+
+/** Where the run of number characters that holds `at` starts. */
+function runStart(text: string, at: number): number {
+  while (at > 0 && inNumber(text.charCodeAt(at - 1))) at--;
+  return at;
+}
+
+/** Where the run of number characters from `at` ends. */
+function runEnd(text: string, at: number): number {
+  while (inNumber(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** Whether a number with an exponent written with `mark` comes back from a JS number otherwise. */
+function exponentChanges(text: string, mark: string): boolean {
+  for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
+    if (isDigit(text.charCodeAt(at - 1)) && changes(text, runStart(text, at), runEnd(text, at))) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether some number in the text may not come back from a JS number as
+ * written. Each such number holds a fraction ending in 0 or of many digits,
+ * an exponent, "-0", or sixteen digits in a row: the engine's own search
+ * finds each ".", "e", "E" and "-0", a look at every sixteenth character the
+ * long runs, and only a run that may be such a number is read as one. A run
+ * inside a string that looks like such a number only costs the second
+ * reading.
+ */
+function needsLiterals(text: string): boolean {
+  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
+    if (!isDigit(text.charCodeAt(at + 1)) || !isDigit(text.charCodeAt(at - 1))) continue;
+    let end = at + 2;
+    while (isDigit(text.charCodeAt(end))) end++;
+    // "5.0" and "1.50"; "0.0000001"; more digits than a double keeps; an exponent
+    const start = runStart(text, at);
+    if (
+      (text.charCodeAt(end - 1) === 0x30 ||
+        end - start > 16 ||
+        text.startsWith('000000', at + 1) ||
+        (text.charCodeAt(end) | 0x20) === 0x65) &&
+      changes(text, start, runEnd(text, end))
+    ) {
+      return true;
+    }
+    at = end;
+  }
+  if (exponentChanges(text, 'e') || exponentChanges(text, 'E')) return true;
+  for (let at = text.indexOf('-0'); at >= 0; at = text.indexOf('-0', at + 2)) {
+    if (!inNumber(text.charCodeAt(at + 2)) && delimits(text.charCodeAt(at - 1))) return true;
+  }
+  // a run of sixteen digits holds a sixteenth character, and a digit eight before or after it
+  for (let i = 15; i < text.length; i += 16) {
+    if (
+      isDigit(text.charCodeAt(i)) &&
+      (isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))
+    ) {
+      const end = runEnd(text, i);
+      if (changes(text, runStart(text, i), end)) return true;
+      if (end - 1 > i) i = end - 1;
+    }
+  }
+  return false;
+}
+
+/** One past the closing quote of the string that opens at `start`. */
+function stringEnd(text: string, start: number): number {
+  for (let q = text.indexOf('"', start + 1); ; q = text.indexOf('"', q + 1)) {
+    // a quote after an odd run of backslashes is part of the string
+    let b = q - 1;
+    while (text.charCodeAt(b) === 0x5c) b--;
+    if ((q - b) % 2 === 1) return q + 1;
+  }
+}
+
+/**
+ * The tree of a text JSON.parse has taken, with the literals of its numbers.
+ * Iterative, so deep nesting cannot overflow the call stack.
+ */
+function decodeWithLiterals(text: string): unknown {
+  const outer: (JsonObject | JsonArray)[] = [];
+  const outerKeys: string[] = [];
+  let top: JsonObject | JsonArray | undefined;
+  let key = '';
+  let expectKey = false;
+  let root: unknown;
+  for (let i = 0; i < text.length;) {
     const c = text.charCodeAt(i);
+    let v: unknown;
+    let literal: string | undefined;
     if (c === 0x22) {
-      stringEnd = i + 1;
-      return out + text.slice(from, i);
-    }
-    if (c !== 0x5c) {
-      throw syntax(i >= text.length ? 'unterminated string' : 'control character in string', i);
-    }
-    out += text.slice(from, i);
-    const e = text.charCodeAt(i + 1);
-    from = i + 2;
-    switch (e) {
-      case 0x22:
-        out += '"';
-        break;
-      case 0x5c:
-        out += '\\';
-        break;
-      case 0x2f:
-        out += '/';
-        break;
-      case 0x62:
-        out += '\b';
-        break;
-      case 0x66:
-        out += '\f';
-        break;
-      case 0x6e:
-        out += '\n';
-        break;
-      case 0x72:
-        out += '\r';
-        break;
-      case 0x74:
-        out += '\t';
-        break;
-      case 0x75: {
-        const hex = text.slice(from, from + 4);
-        if (hex.length < 4 || NOT_HEX.test(hex)) throw syntax('bad unicode escape', from);
-        out += String.fromCharCode(parseInt(hex, 16));
-        from += 4;
-        break;
+      const end = stringEnd(text, i);
+      const s = text.slice(i, end);
+      v = s.indexOf('\\') < 0 ? s.slice(1, -1) : JSON.parse(s);
+      i = end;
+      if (expectKey) {
+        key = v as string;
+        expectKey = false;
+        continue;
       }
-      default:
-        throw syntax('bad escape', i + 1);
+    } else if (c === 0x2d || isDigit(c)) {
+      let end = i + 1;
+      while (inNumber(text.charCodeAt(end))) end++;
+      const written = text.slice(i, end);
+      v = Number(written);
+      if (String(v) !== written) literal = written;
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      v = c === 0x7b ? {} : [];
+      i++;
+    } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
+      v = c === 0x74 ? true : c === 0x66 ? false : null;
+      i += c === 0x66 ? 5 : 4;
+    } else {
+      if (c === 0x7d || c === 0x5d) {
+        top = outer.pop();
+        key = outerKeys.pop() ?? '';
+      } else if (c === 0x2c) {
+        expectKey = !Array.isArray(top);
+      }
+      i++;
+      continue;
+    }
+    if (top === undefined) root = v;
+    else if (Array.isArray(top)) {
+      if (literal !== undefined) setLiteral(top, top.length, literal);
+      top.push(v);
+    } else {
+      setMember(top, key, v);
+      setLiteral(top, key, literal);
+    }
+    if (typeof v === 'object' && v !== null) {
+      if (top !== undefined) {
+        outer.push(top);
+        outerKeys.push(key);
+      }
+      top = v as JsonObject | JsonArray;
+      expectKey = !Array.isArray(v);
     }
   }
-}
-
-// Keys repeat across members and answers; handing back the same string lets
-// the engine find an object's shape without hashing a fresh copy each time.
-const keyCache: (string | undefined)[] = new Array(1024);
-
-/** The key written from `from` to `to` (no escapes), the same string as when it came last. */
-function keyAt(text: string, from: number, to: number): string {
-  const len = to - from;
-  const slot = (len * 31 + text.charCodeAt(from) * 7 + text.charCodeAt(to - 1)) & 1023;
-  const cached = keyCache[slot];
-  if (cached !== undefined && cached.length === len && text.startsWith(cached, from)) return cached;
-  const k = text.slice(from, to);
-  keyCache[slot] = k;
-  return k;
-}
-
-/** The key of an object member at or after `from`; sets `stringEnd` past its colon. */
-function readKey(text: string, from: number): string {
-  let i = from;
-  let c = text.charCodeAt(i);
-  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-  if (c !== 0x22) throw syntax('expected key', i);
-  const start = i + 1;
-  c = text.charCodeAt(++i);
-  while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++i);
-  let k: string;
-  if (c === 0x22 && i > start) {
-    k = keyAt(text, start, i);
-    i++;
-  } else {
-    k = readString(text, start - 1);
-    i = stringEnd;
-  }
-  c = text.charCodeAt(i);
-  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-  if (c !== 0x3a) throw syntax('expected colon', i);
-  stringEnd = i + 1;
-  return k;
-}
-
-function syntax(what: string, at: number): JsonSyntaxError {
-  return new JsonSyntaxError(`JSON: ${what} at ${at}`);
+  return root;
 }
 
 function setMember(o: JsonObject, k: string, v: unknown): void {
@@ -216,562 +226,24 @@ function setMember(o: JsonObject, k: string, v: unknown): void {
   }
 }
 
-/** Whether a character may stand next to a number in JSON text (NaN: the text's start or end). */
-function delimits(c: number): boolean {
-  switch (c) {
-    case 0x2c: // ,
-    case 0x3a: // :
-    case 0x5b: // [
-    case 0x5d: // ]
-    case 0x7b: // {
-    case 0x7d: // }
-    case 0x20:
-    case 0x09:
-    case 0x0a:
-    case 0x0d:
-      return true;
-    default:
-      return c !== c;
-  }
-}
-
-/** Whether a character may be part of a number: a digit, "+", "-", ".", "e" or "E". */
-function inNumber(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d || c === 0x2b || (c | 0x20) === 0x65;
-}
-
-/**
- * True when some number in the text would lose how it was written to a JS
- * number: a fraction or exponent of a whole number ("5.0", "1e3",
- * "0.99999999999999999"), "-0", or an integer that a JS number writes back
- * otherwise (beyond 2^53). Each such number holds a ".", "-0", an "e" or "E"
- * after a digit, or sixteen digits in a row: the engine's own search finds
- * the first three, a look at every sixteenth character the last, and from
- * each place found the whole run of number characters is read. Long texts
- * of words and CJK, with few of these characters, cost a few native scans.
- * A run inside a string that looks like such a number only costs the slower
- * parse. On text that is not JSON the answer does not matter: either parser
- * refuses it.
- */
-function needsMarks(text: string): boolean {
-  return (
-    changesAtEach(text, '.', false) ||
-    changesAtEach(text, '-0', false) ||
-    changesAtEach(text, 'e', true) ||
-    changesAtEach(text, 'E', true) ||
-    changesInLongRun(text)
-  );
-}
-
-// One past the run of number characters `changesAt` read last.
-let runEnd = 0;
-
-/** Whether the run of number characters around `at` is a number that would change; sets `runEnd`. */
-function changesAt(text: string, at: number): boolean {
-  let start = at;
-  while (start > 0 && inNumber(text.charCodeAt(start - 1))) start--;
-  let end = at + 1;
-  while (end < text.length && inNumber(text.charCodeAt(end))) end++;
-  runEnd = end;
-  return (
-    delimits(text.charCodeAt(start - 1)) &&
-    delimits(text.charCodeAt(end)) &&
-    wouldChange(text, start, end)
-  );
-}
-
-/** Whether a number that would change holds `mark` (after a digit: `afterDigit`). */
-function changesAtEach(text: string, mark: string, afterDigit: boolean): boolean {
-  for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, runEnd)) {
-    if (afterDigit) {
-      const before = text.charCodeAt(at - 1);
-      if (!(before >= 0x30 && before <= 0x39)) {
-        runEnd = at + 1;
-        continue;
-      }
-    }
-    if (changesAt(text, at)) return true;
-  }
-  return false;
-}
-
-/** Whether a character is a digit (NaN, past either end of a text: no). */
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-/**
- * Whether an integer of sixteen digits or more would change: each holds a
- * sixteenth character, and a character eight places before or after it.
- */
-function changesInLongRun(text: string): boolean {
-  const n = text.length;
-  for (let i = 15; i < n; i += 16) {
-    if (
-      isDigit(text.charCodeAt(i)) &&
-      (isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))
-    ) {
-      if (changesAt(text, i)) return true;
-      // the next look lands fifteen characters past the run at most
-      if (runEnd - 1 > i) i = runEnd - 1;
-    }
-  }
-  return false;
-}
-
-/**
- * Whether the number written from `start` to `end` comes back from a JS
- * number in another form; false also for a run that is no JSON number.
- */
-function wouldChange(text: string, start: number, end: number): boolean {
-  let i = start;
-  let c = text.charCodeAt(i);
-  const negative = c === 0x2d;
-  if (negative) c = text.charCodeAt(++i);
-  const intFrom = i;
-  while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
-  let digits = i - intFrom;
-  if (digits === 0) return false;
-  let fraction = false;
-  let zeros = true;
-  if (c === 0x2e) {
-    fraction = true;
-    const from = i + 1;
-    c = text.charCodeAt(++i);
-    while (c >= 0x30 && c <= 0x39) {
-      if (c !== 0x30) zeros = false;
-      c = text.charCodeAt(++i);
-    }
-    digits += i - from;
-  }
-  let exponent = false;
-  if (c === 0x65 || c === 0x45) {
-    exponent = true;
-    c = text.charCodeAt(++i);
-    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
-    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
-  }
-  if (i !== end) return false;
-  if (exponent || digits > 15) {
-    // beyond the digits a double keeps: only the engine knows how it rounds
-    const written = text.slice(start, end);
-    const v = Number(written);
-    return fraction || exponent ? Number.isInteger(v) : String(v) !== written;
-  }
-  return fraction ? zeros : negative && digits === 1 && text.charCodeAt(intFrom) === 0x30;
-}
-
-// What readFlat gives for a text it leaves to the general readers.
-const NOT_FLAT = Symbol('not flat');
-
-// The keys of the last flat object read at each depth, in order: most
-// objects of a stream or a list have the keys of the one before.
-const lastKeys: string[][] = [[]];
-
-// Where readFlat stopped, inside a document: one past the object it read,
-// or else the value it could not read, with the object read up to it.
-let flatEnd = 0;
-let stopped: JsonObject | null = null;
-let stoppedKey = '';
-let stoppedMarks: Literals | null = null;
-
-/** NOT_FLAT; inside a document, the object read up to the value at `at` is kept. */
-function stopAt(
-  o: JsonObject,
-  key: string,
-  marks: Literals | null,
-  at: number,
-  end: number,
-): symbol {
-  if (end < 0) {
-    stopped = o;
-    stoppedKey = key;
-    stoppedMarks = marks;
-    flatEnd = at;
-  }
-  return NOT_FLAT;
-}
-
-/** Whether the literal at `i` is `word`, whose first character is known. */
-function wordAt(text: string, i: number, word: string): boolean {
-  for (let k = 1; k < word.length; k++) {
-    if (text.charCodeAt(i + k) !== word.charCodeAt(k)) return false;
-  }
-  return true;
-}
-
-/**
- * The object written from `start` to `end` when its members are strings
- * without escapes, numbers of up to fifteen digits without exponent, true,
- * false and null, as most events are; its marks are set as it is read. For
- * such a short text this costs less than the engine's parser, which spends
- * most of its time on one in what every call costs. NOT_FLAT for any other
- * text, also for text that is not JSON: the general readers refuse it. The
- * text after `end`, if any, is white space up to a line end; an `end` of -1
- * reads an object inside a document up to its "}" (sets `flatEnd`, or on a
- * value it cannot read `stopped` and the rest).
- */
-function readFlat(text: string, start: number, end: number, keys: string[]): unknown {
-  let i = start;
-  stopped = null;
-  if (text.charCodeAt(i) !== 0x7b) return NOT_FLAT;
-  const o: JsonObject = {};
-  let marks: Literals | null = null;
-  let c = text.charCodeAt(++i);
-  while (c === 0x20) c = text.charCodeAt(++i);
-  if (c === 0x7d) {
-    flatEnd = i + 1;
-    return end < 0 || flatEnd === end ? o : NOT_FLAT;
-  }
-  for (let member = 0; ; member++) {
-    if (c !== 0x22) return NOT_FLAT;
-    const keyFrom = i + 1;
-    let key = keys[member];
-    const keyTo = key === undefined ? -1 : keyFrom + key.length;
-    if (keyTo >= 0 && text.charCodeAt(keyTo) === 0x22 && text.slice(keyFrom, keyTo) === key) {
-      i = keyTo;
-    } else {
-      c = text.charCodeAt(++i);
-      while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++i);
-      if (c !== 0x22 || i === keyFrom) return NOT_FLAT;
-      key = keyAt(text, keyFrom, i);
-      if (key === '__proto__') return NOT_FLAT;
-      if (member < 64) keys[member] = key;
-    }
-    c = text.charCodeAt(++i);
-    while (c === 0x20) c = text.charCodeAt(++i);
-    if (c !== 0x3a) return NOT_FLAT;
-    c = text.charCodeAt(++i);
-    while (c === 0x20) c = text.charCodeAt(++i);
-    let value: unknown;
-    const valueAt = i;
-    if (c === 0x22) {
-      const from = i + 1;
-      i = plainRunEnd(text, from);
-      if (text.charCodeAt(i) !== 0x22) return stopAt(o, key, marks, valueAt, end);
-      value = text.slice(from, i);
-      c = text.charCodeAt(++i);
-    } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
-      const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
-      if (!wordAt(text, i, word)) return stopAt(o, key, marks, valueAt, end);
-      value = c === 0x74 ? true : c === 0x66 ? false : null;
-      c = text.charCodeAt((i += word.length));
-    } else {
-      const negative = c === 0x2d;
-      if (negative) c = text.charCodeAt(++i);
-      if (!(c >= 0x30 && c <= 0x39)) return stopAt(o, key, marks, valueAt, end);
-      // digits of the integer and fraction parts, read as one integer
-      const from = i;
-      let m = c - 0x30;
-      c = text.charCodeAt(++i);
-      if (m !== 0) {
-        while (c >= 0x30 && c <= 0x39) {
-          m = m * 10 + (c - 0x30);
-          c = text.charCodeAt(++i);
-        }
-      }
-      let scale = 0;
-      if (c === 0x2e) {
-        const at = i + 1;
-        c = text.charCodeAt(++i);
-        while (c >= 0x30 && c <= 0x39) {
-          m = m * 10 + (c - 0x30);
-          c = text.charCodeAt(++i);
-        }
-        scale = i - at;
-        if (scale === 0) return stopAt(o, key, marks, valueAt, end);
-      }
-      if (i - from - (scale > 0 ? 1 : 0) > 15 || c === 0x65 || c === 0x45) {
-        return stopAt(o, key, marks, valueAt, end);
-      }
-      // m < 10^15 and 10^scale are exact, so one division rounds correctly
-      const v = (negative ? -m : m) / POWERS_OF_TEN[scale];
-      if (scale > 0 ? Number.isInteger(v) : negative && m === 0) {
-        if (marks === null) marks = [];
-        marks.push(key, scale > 0 || '-0');
-      }
-      value = v;
-    }
-    o[key] = value;
-    while (c === 0x20) c = text.charCodeAt(++i);
-    if (c === 0x2c) {
-      c = text.charCodeAt(++i);
-      while (c === 0x20) c = text.charCodeAt(++i);
-      continue;
-    }
-    if (c !== 0x7d) return NOT_FLAT;
-    flatEnd = i + 1;
-    if (end >= 0 && flatEnd !== end) return NOT_FLAT;
-    if (marks !== null) Marked.set(o, marks);
-    return o;
-  }
-}
-
-// Texts up to this length are read as flat objects, or else parsed before
-// they are looked at.
-const SHORT_TEXT = 256;
-
-/**
- * Parses JSON text like JSON.parse, and remembers how its numbers were
- * written: which came with a decimal point or an exponent, and integers a JS
- * number cannot write back as sent. Ours reads, in one pass with the
- * marks, a short object of plain members and a long tree without escapes;
- * the engine's parser builds any other tree. Such a list or object that
- * holds no other container keeps its text and is read for the marks only
- * once a text reader asks for one; deeper texts are read for them first,
- * as the app may change their containers and move them around.
- */
-export function decodeJson(text: string): unknown {
-  return decodeJsonPart(text, 0, text.length);
-}
-
-/**
- * decodeJson of the part of `text` from `start` to `end`, read in place
- * where it can be; the text after `end`, if any, is white space up to a
- * line end.
- */
-export function decodeJsonPart(text: string, start: number, end: number): unknown {
-  if (end - start > SHORT_TEXT) {
-    return decodeLong(start === 0 && end === text.length ? text : text.slice(start, end));
-  }
-  const flat = readFlat(text, start, end, lastKeys[0]);
-  if (flat !== NOT_FLAT) return flat;
-  if (start !== 0 || end !== text.length) text = text.slice(start, end);
-  // a short text costs less parsed first: its few members tell whether it
-  // holds a container
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // ours refuses the same texts, and reads nesting deeper than some
-    // engines' parsers go
-    return decodeMarked(text);
-  }
-  if (typeof value !== 'object' || value === null) return value;
-  if (holdsContainer(value)) return needsMarks(text) ? decodeMarked(text) : value;
-  Marked.stamp(value, text);
-  return value;
-}
-
-/** decodeJson of a long text: searched for containers and escapes first, so that it is parsed once. */
-function decodeLong(text: string): unknown {
-  const flat = text.indexOf('{', 1) < 0 && text.indexOf('[', 1) < 0;
-  // Without escapes ours reads a tree in one pass, with the marks, for less
-  // than the engine's parser and a search for them together: its strings
-  // are parts of the text, not copies. Escapes cost ours more than that.
-  if (!flat && (text.indexOf('\\') < 0 || needsMarks(text))) return decodeMarked(text);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return decodeMarked(text);
-  }
-  if (flat && typeof value === 'object' && value !== null) Marked.stamp(value, text);
-  return value;
-}
-
-/** Whether a list or object holds a list or object. */
-function holdsContainer(container: object): boolean {
-  if (Array.isArray(container)) {
-    for (let i = 0; i < container.length; i++) {
-      const v: unknown = container[i];
-      if (typeof v === 'object' && v !== null) return true;
-    }
-    return false;
-  }
-  for (const k in container) {
-    const v = (container as JsonObject)[k];
-    if (typeof v === 'object' && v !== null) return true;
-  }
-  return false;
-}
-
-/** The keys last read at `depth`; deeper than a few levels, one list serves all. */
-function keysAt(depth: number): string[] {
-  if (depth > 16) depth = 16;
-  while (lastKeys.length <= depth) lastKeys.push([]);
-  return lastKeys[depth];
-}
-
-/** The parser that keeps the marks. Iterative, so deep nesting cannot overflow the call stack. */
-function decodeMarked(text: string): unknown {
-  const n = text.length;
-  let i = 0;
-  let c = 0;
-  // the open containers around `top`, with the pending key and the literal marks of each
-  const outer: (JsonObject | JsonArray)[] = [];
-  const outerKeys: string[] = [];
-  const outerMarks: (Literals | null)[] = [];
-  let top: JsonObject | JsonArray | null = null;
-  let marks: Literals | null = null;
-  let inList = false;
-  let key = '';
-  let value: unknown;
-
-  for (;;) {
-    c = text.charCodeAt(i);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-
-    if (c === 0x22) {
-      value = readString(text, i);
-      i = stringEnd;
-    } else if (
-      c === 0x7b &&
-      (value = readFlat(text, i, -1, keysAt(top === null ? 1 : outer.length + 2))) !== NOT_FLAT
-    ) {
-      i = flatEnd;
-    } else if (c === 0x7b && stopped !== null) {
-      // the object as read up to a value of another kind, which is read next
-      if (top !== null) {
-        outer.push(top);
-        outerKeys.push(key);
-        outerMarks.push(marks);
-      }
-      top = stopped;
-      key = stoppedKey;
-      marks = stoppedMarks;
-      inList = false;
-      stopped = null;
-      i = flatEnd;
-      continue;
-    } else if (c === 0x7b || c === 0x5b) {
-      const list = c === 0x5b;
-      c = text.charCodeAt(++i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (c === (list ? 0x5d : 0x7d)) {
-        i++;
-        value = list ? [] : {};
-      } else {
-        if (top !== null) {
-          outer.push(top);
-          outerKeys.push(key);
-          outerMarks.push(marks);
-        }
-        top = list ? [] : {};
-        marks = null;
-        inList = list;
-        if (!list) {
-          key = readKey(text, i);
-          i = stringEnd;
-        }
-        continue;
-      }
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const start = i;
-      const negative = c === 0x2d;
-      if (negative) c = text.charCodeAt(++i);
-      const digitsFrom = i;
-      // digits of the integer and fraction parts, read as one integer
-      let m = 0;
-      if (c === 0x30) {
-        c = text.charCodeAt(++i);
-      } else if (c >= 0x31 && c <= 0x39) {
-        do {
-          m = m * 10 + (c - 0x30);
-          c = text.charCodeAt(++i);
-        } while (c >= 0x30 && c <= 0x39);
-      } else {
-        throw syntax('bad number', i);
-      }
-      let digits = i - digitsFrom;
-      let fraction = false;
-      let scale = 0;
-      if (c === 0x2e) {
-        fraction = true;
-        const from = i + 1;
-        c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) throw syntax('bad number', i);
-        do {
-          m = m * 10 + (c - 0x30);
-          c = text.charCodeAt(++i);
-        } while (c >= 0x30 && c <= 0x39);
-        scale = i - from;
-        digits += scale;
-      }
-      let exponent = false;
-      if (c === 0x65 || c === 0x45) {
-        fraction = exponent = true;
-        c = text.charCodeAt(++i);
-        if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
-        if (!(c >= 0x30 && c <= 0x39)) throw syntax('bad number', i);
-        do c = text.charCodeAt(++i);
-        while (c >= 0x30 && c <= 0x39);
-      }
-      let literal: Literal | undefined;
-      if (digits > 15 || exponent) {
-        // beyond the exact range of the running sum: the engine rounds
-        const written = text.slice(start, i);
-        value = Number(written);
-        if (fraction) literal = Number.isInteger(value) || undefined;
-        else if (String(value) !== written) literal = written;
-      } else {
-        // m < 10^15 and 10^scale are exact, so one division rounds correctly
-        value = negative ? -m / POWERS_OF_TEN[scale] : m / POWERS_OF_TEN[scale];
-        if (fraction) literal = Number.isInteger(value) || undefined;
-        else if (negative && m === 0) literal = '-0';
-      }
-      if (literal !== undefined && top !== null) {
-        if (marks === null) marks = [];
-        marks.push(inList ? (top as JsonArray).length : key, literal);
-      }
-    } else if (c === 0x74 && text.startsWith('true', i)) {
-      value = true;
-      i += 4;
-    } else if (c === 0x66 && text.startsWith('false', i)) {
-      value = false;
-      i += 5;
-    } else if (c === 0x6e && text.startsWith('null', i)) {
-      value = null;
-      i += 4;
-    } else {
-      throw syntax(i >= n ? 'unexpected end' : 'unexpected character', i);
-    }
-
-    // store the value, closing every container that ends after it
-    for (;;) {
-      c = text.charCodeAt(i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (top === null) {
-        if (i < n) throw syntax('trailing characters', i);
-        return value;
-      }
-      if (inList) (top as JsonArray).push(value);
-      else setMember(top as JsonObject, key, value);
-      if (c === 0x2c) {
-        i++;
-        if (!inList) {
-          key = readKey(text, i);
-          i = stringEnd;
-        }
-        break;
-      }
-      if (c !== (inList ? 0x5d : 0x7d)) {
-        throw syntax(inList ? 'expected , or ]' : 'expected , or }', i);
-      }
-      i++;
-      if (marks !== null) Marked.set(top, marks);
-      value = top;
-      top = outer.pop() ?? null;
-      key = outerKeys.pop() ?? '';
-      marks = outerMarks.pop() ?? null;
-      inList = Array.isArray(top);
-    }
-  }
-}
-
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
- * Text form of a number; `fraction` when it was written with "." or an
- * exponent: the shortest round-trip decimal, with ".0" kept when integral.
+ * Text form of a number, as it was written: a fraction or exponent shows the
+ * shortest decimal of its value with ".0" kept when whole ("5.0", "1e3" as
+ * "1000.0"), an integer its digits, a number beyond range its literal.
  */
-function numberText(v: number, fraction: boolean): string {
-  if (Object.is(v, -0)) return fraction ? '-0.0' : '0';
+function numberText(v: number, container?: object, key?: string | number): string {
+  // a fraction that is not whole shows its value whatever its literal
+  if (Number.isFinite(v) && !Number.isInteger(v)) return String(v);
+  const literal = container && key !== undefined ? literalOf(container, key, v) : undefined;
+  if (literal === undefined) return Object.is(v, -0) ? '0' : String(v);
+  if (!isFractionLiteral(literal) || !Number.isFinite(v)) return literal;
+  if (Object.is(v, -0)) return '-0.0';
   const s = String(v);
-  if (fraction && Number.isInteger(v) && s.indexOf('e') < 0) return s + '.0';
-  return s;
+  return s.includes('e') ? s : s + '.0';
 }
 
 /**
@@ -781,13 +253,7 @@ function numberText(v: number, fraction: boolean): string {
 export function textOf(value: unknown, container?: object, key?: string | number): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    // only a whole number can have come in another form than it shows
-    if (container === undefined || key === undefined || !Number.isInteger(value)) {
-      return numberText(value, false);
-    }
-    return exactInteger(container, key, value) ?? numberText(value, wholeFraction(container, key));
-  }
+  if (typeof value === 'number') return numberText(value, container, key);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value !== 'object') return String(value);
   const inner = (v: unknown, c: object, k: string | number) =>
@@ -877,6 +343,10 @@ export function numStrict(container: unknown, key: string | number, def = 0): nu
   if (typeof v !== 'number') {
     throw new TypeError(`"${String(key)}" is ${describe(v)}, not a number`);
   }
+  if (!Number.isFinite(v)) {
+    // beyond what a double holds: no result computed from it could be saved
+    throw new TypeError(`"${String(key)}" is ${str(container, key)}, beyond what can be computed`);
+  }
   return v;
 }
 
@@ -917,8 +387,15 @@ function describe(v: unknown): string {
 }
 
 function copyLiterals(from: object, to: object): void {
-  const entries = Marked.get(from);
-  if (entries) Marked.set(to, entries.slice());
+  const own = literals.get(from);
+  if (own) literals.set(to, new Map(own));
+}
+
+/** Sets the member `key` of `to` to that of `from`, written as it came there. */
+export function assignMember(to: JsonObject, from: JsonObject, key: string): void {
+  const v = from[key];
+  setMember(to, key, v);
+  setLiteral(to, key, typeof v === 'number' ? literalOf(from, key, v) : undefined);
 }
 
 /** An empty list or object to copy `v` into; undefined for any other value. */
@@ -958,17 +435,16 @@ export function copyJson<T>(value: T): T {
 }
 
 /**
- * JSON text of a tree; numbers are written back as they came (a fraction
- * keeps its decimal point, a long integer its digits), so a document
- * round-trips as it was sent.
+ * JSON text of a tree; numbers are written back as they came ("5.0", "1e400",
+ * a long integer's digits), so a document round-trips as it was sent. A
+ * number the app made that JSON cannot hold is written as null.
  */
 export function encodeJson(value: unknown): string {
   const leaf = (v: unknown, container: object | null, key: string | number): string => {
     if (v === null || v === undefined) return 'null';
     if (typeof v === 'number') {
-      if (!Number.isFinite(v)) return 'null';
-      if (!container || !Number.isInteger(v)) return numberText(v, false);
-      return exactInteger(container, key, v) ?? numberText(v, wholeFraction(container, key));
+      const literal = container ? literalOf(container, key, v) : undefined;
+      return literal ?? (Number.isFinite(v) ? String(v) : 'null');
     }
     if (typeof v === 'string' || typeof v === 'boolean') return JSON.stringify(v);
     return 'null';

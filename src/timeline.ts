@@ -4,8 +4,8 @@
 
 import {
   absent,
-  decodeJson,
-  encodeJson,
+  assignMember,
+  copyJson,
   isObject,
   list,
   listStrict,
@@ -14,7 +14,6 @@ import {
   obj,
   objects,
   str,
-  textOf,
   type JsonObject,
 } from './json';
 import { kindLabel, STORYBOARD_LABEL } from './project-format';
@@ -72,7 +71,10 @@ function clipEnd(clip: JsonObject): number {
 
 /** The latest end among the track's clips, 0 for an empty track. */
 export function trackEnd(track: JsonObject): number {
-  return clipsOf(track).reduce((latest, c) => Math.max(latest, clipEnd(c)), 0);
+  const end = clipsOf(track).reduce((latest, c) => Math.max(latest, clipEnd(c)), 0);
+  // times of finite clips can still add up past what a double holds
+  if (!Number.isFinite(end)) throw new TypeError('the track ends beyond what can be computed');
+  return end;
 }
 
 // ---- building clips ----
@@ -173,21 +175,11 @@ function swapStarts(
   return [moved, displaced];
 }
 
-/**
- * A copy of `target` whose `key` holds the member of `source`, written as it
- * came: a 10.0 keeps its decimal point on the clip it moves to.
- */
+/** A copy of `target` whose `key` holds the member of `source`, written as it came there. */
 function withMember(target: JsonObject, key: string, source: JsonObject): JsonObject {
-  const member = (o: JsonObject, k: string) => {
-    const v = o[k];
-    return typeof v === 'number' && Number.isFinite(v) ? textOf(v, o, k) : encodeJson(v);
-  };
-  const keys = Object.keys(target).filter((k) => target[k] !== undefined);
-  if (!keys.includes(key)) keys.push(key);
-  const parts = keys.map(
-    (k) => JSON.stringify(k) + ':' + (k === key ? member(source, key) : member(target, k)),
-  );
-  return decodeJson('{' + parts.join(',') + '}') as JsonObject;
+  const copy = copyJson(target);
+  assignMember(copy, source, key);
+  return copy;
 }
 
 /** Removes every clip object with the clip's id; other entries stay. */

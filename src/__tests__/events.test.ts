@@ -129,6 +129,40 @@ describe('reading the stream', () => {
     expect(bytes.map((b) => decoder.push(b))).toEqual(ended);
   });
 
+  describe('a line past the cap', () => {
+    // a cap of 20 characters: 'data: {"k":"' and eight more
+    const CAP = 20;
+    const long = 'data: {"k":"' + 'x'.repeat(12) + '"}';
+    const capped = (pieces: string[]) => {
+      const events: ProgressEvent[] = [];
+      const decoder = new EventDecoder((e) => events.push(e), CAP);
+      const ended = pieces.map((p) => decoder.push(utf8(p)));
+      decoder.end();
+      return { events, ended };
+    };
+
+    test.each([
+      ['in one piece', [long + '\ndata: 2\n']],
+      ['in many pieces', [...long.match(/.{1,3}/g)!, '\r\n', 'data: 2\n']],
+      ['ended by a lone CR', [long.slice(0, 15), long.slice(15) + '\r', 'data: 2\r']],
+      [
+        'after an event line, the name stays',
+        ['event: a\n', long.slice(0, 21), long.slice(21), '\ndata: 2'],
+      ],
+      ['cut off by the end of the body', ['data: 2\n', long.slice(0, 25), long.slice(25)]],
+    ])('is dropped and the stream goes on with the next: %s', (_, pieces) => {
+      const { events } = capped(pieces);
+      expect(events.map((e) => e.data)).toEqual([2]);
+    });
+
+    test('a line at the cap is read, and the end of a dropped line still shows the stream alive', () => {
+      const atCap = 'data: {"k":"' + 'x'.repeat(6) + '"}';
+      expect(atCap).toHaveLength(CAP);
+      expect(capped([atCap.slice(0, 9), atCap.slice(9) + '\n']).events).toHaveLength(1);
+      expect(capped([long.slice(0, 21), long.slice(21), '\n']).ended).toEqual([false, false, true]);
+    });
+  });
+
   test('data keeps how its numbers were written', () => {
     const [e] = decode([utf8('data: {"percent":50.0,"elapsed":3}\n')]);
     expect([str(e.data, 'percent'), str(e.data, 'elapsed')]).toEqual(['50.0', '3']);

@@ -377,9 +377,18 @@ describe('encodeJson and copyJson', () => {
   const text = '{"b":1,"a":[5.0,2.5,1e3,-0,9007199254740993,"s"],"c":{"d":true,"e":null}}';
 
   test('write numbers back as they came, in key order', () => {
-    expect(encodeJson(decodeJson(text))).toBe(
-      '{"b":1,"a":[5.0,2.5,1000.0,-0,9007199254740993,"s"],"c":{"d":true,"e":null}}',
-    );
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  test.each([
+    '{"a":1e400,"b":-1e999,"c":123456789012345678901234567890,"d":1e-400}',
+    '[5.50,1.0E2,0.10,-0.0,2.5e+1,1E21,1e21]',
+    '{"t":{"tracks":[{"clips":[{"start":1e400,"out":5.0}]}],"n":-0}}',
+    '{"flat":9007199254740993}',
+  ])('a number beyond range or written its own way goes back as it came: %s', (json) => {
+    const doc = decodeJson(json);
+    expect(encodeJson(doc)).toBe(json);
+    expect(encodeJson(copyJson(doc))).toBe(json);
   });
 
   test('a copy keeps how its numbers came, and stays apart from the original', () => {
@@ -387,7 +396,7 @@ describe('encodeJson and copyJson', () => {
     const copy = copyJson(original);
     (list(copy, 'a') as unknown[])[1] = 7;
     expect(encodeJson(copy)).toBe(
-      '{"b":1,"a":[5.0,7,1000.0,-0,9007199254740993,"s"],"c":{"d":true,"e":null}}',
+      '{"b":1,"a":[5.0,7,1e3,-0,9007199254740993,"s"],"c":{"d":true,"e":null}}',
     );
     expect(encodeJson(original)).toContain('[5.0,2.5,');
   });

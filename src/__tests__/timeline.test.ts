@@ -365,6 +365,48 @@ describe('an edit applied to a fresh copy', () => {
     });
   });
 
+  // members the app never reads, and one it does
+  const beyond =
+    '{"tracks":[{"kind":"text","clips":[]},{"kind":"video","clips":[{"id":"a","start":0,"out":5.0,' +
+    '"gain":1e400,"seed":123456789012345678901234567890}]},{"kind":"audio","clips":[{"id":"b",' +
+    '"start":1e400,"out":2}]}],"library":[{"id":"m","duration":-1e999}],"scale":5.50}';
+
+  test.each([
+    ['text', { kind: 'text', caption: '字', start: 1, duration: 2 } as const],
+    [
+      'media on a track of finite times',
+      { kind: 'media', sourceId: 'm', materialKind: 'video', duration: 3 } as const,
+    ],
+  ])('every number it does not touch goes back as it came: %s', (_, edit) => {
+    const d = decodeJson(beyond) as JsonObject;
+    expect(applyEdit(d, edit, 1)).toMatchObject({ changed: true });
+    const sent = encodeJson(d);
+    expect(sent).not.toContain('null');
+    for (const literal of ['1e400', '-1e999', '123456789012345678901234567890', '5.50']) {
+      expect(sent).toContain(literal);
+    }
+  });
+
+  test.each([
+    [
+      'a start beyond range',
+      { kind: 'media', sourceId: 'm', materialKind: 'audio', duration: 3 } as const,
+    ],
+    [
+      'a move on a track with one',
+      { kind: 'move', trackIndex: 2, clipId: 'b', direction: -1 } as const,
+    ],
+  ])('arithmetic on %s is refused, and nothing changes', (_, edit) => {
+    const d = decodeJson(beyond) as JsonObject;
+    expect(() => applyEdit(d, edit, 1)).toThrow(/"start" is 1e400/);
+    expect(encodeJson(d)).toBe(beyond);
+  });
+
+  test('an end that adds up past any number is refused', () => {
+    const t = track({ start: 1e308, out: 1e308 });
+    expect(() => trackEnd(t)).toThrow(TypeError);
+  });
+
   test.each([
     [
       { kind: 'media', sourceId: 'm', materialKind: 'audio', duration: 3 } as const,

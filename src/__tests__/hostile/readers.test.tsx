@@ -374,6 +374,10 @@ describe('the progress stream', () => {
 /** Encodes a document, to compare before and after an edit. */
 const snapshotOf = (v: unknown) => encodeJson(v);
 
+/** The number literals of a JSON text, sorted: the same for its members in another order. */
+const numbersIn = (text: string) =>
+  (text.match(/"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*/g) ?? []).filter((t) => t[0] !== '"').sort();
+
 describe('editor answers and timeline documents', () => {
   test('every read and edit takes any document, failing only with a type failure', () => {
     fc.assert(
@@ -383,6 +387,8 @@ describe('editor answers and timeline documents', () => {
         fc.constantFrom<-1 | 1>(-1, 1),
         counted('timeline document', (wire: Wire, pick: number, direction: -1 | 1) => {
           const answer = decoded<JsonObject>(wire);
+          // every number goes back as it came, read or not
+          expect(numbersIn(encodeJson(answer))).toEqual(numbersIn(wireText(wire)));
           const doc = obj(answer, 'timeline');
           const library = libraryOf(doc);
           expect(libraryItems(doc).length).toBeGreaterThanOrEqual(library.size);
@@ -405,7 +411,8 @@ describe('editor answers and timeline documents', () => {
 
           const end = typeFailureOr(() => trackEnd(t));
           if (typeof end === 'number') {
-            expect(end).toBeGreaterThanOrEqual(0);
+            // an end past any number is refused, never placed as null
+            expect(Number.isFinite(end) && end >= 0).toBe(true);
             const added = typeFailureOr(() => appendToTrack(t, mediaClip(1, 's', end, 0)));
             if (!(added instanceof TypeError))
               expect(clipsOf(t).at(-1)).toMatchObject({ id: 'c1' });
@@ -430,7 +437,7 @@ describe('editor answers and timeline documents', () => {
           expect(() => decodeJson(encodeJson(doc))).not.toThrow();
         }),
       ),
-      { numRuns: 300, seed: SEED },
+      { numRuns: 2000, seed: SEED },
     );
   });
 
