@@ -60,6 +60,24 @@ const appSource = path.join(__dirname, 'src') + path.sep;
       : (upstream ?? context.resolveRequest)(context, moduleName, platform);
 }
 
+// On the web, react-native-web's animations ask metro/web-animated-helper.js
+// whether to use the native driver, which the browser never has.
+const animatedHelper = path.join(__dirname, 'metro', 'web-animated-helper.js');
+const webAnimated =
+  path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated') + path.sep;
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    return platform === 'web' &&
+      context.originModulePath.includes(webAnimated) &&
+      resolved.type === 'sourceFile' &&
+      resolved.filePath.endsWith(`${webAnimated}NativeAnimatedHelper.js`)
+      ? { type: 'sourceFile', filePath: animatedHelper }
+      : resolved;
+  };
+}
+
 // Exports carry only the icon glyphs the app names and a font of just those
 // (scripts/icon-glyphs.cjs), on the web and on phones; the development server
 // keeps the whole set, so a new icon shows at once. (`export:embed` is what

@@ -50,6 +50,17 @@ const WORKER_KEPT = `(async () => {
   }
 })()`;
 
+// When the sample card's text is first in the page, checked on every frame, in
+// ms from the navigation's start: polling from the test side would add up to
+// half a second of its own backing-off waits.
+const WATCH_FIRST_CARD = `(() => {
+  const tick = () => {
+    if (document.body?.textContent.includes(${JSON.stringify(SAMPLE)})) window.firstCardAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
 /**
  * A stored sign-in to the first project card over a slow 4G link: cold (no
  * worker, empty caches) and the visit after it, which the service worker
@@ -66,6 +77,7 @@ async function slowFirstCard(): Promise<{ cold: number[]; repeat: number[] }> {
       hasTouch: true,
       locale: 'zh-CN',
     });
+    await context.addInitScript(WATCH_FIRST_CARD);
     const page = await context.newPage();
     page.setDefaultTimeout(60_000);
     await page.goto(rig.webUrl);
@@ -79,12 +91,11 @@ async function slowFirstCard(): Promise<{ cold: number[]; repeat: number[] }> {
     await cdp.send('Network.enable');
     const firstCard = async () => {
       await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-      const t0 = performance.now();
       await page.goto(rig.webUrl, { waitUntil: 'commit' });
       await page.getByText(SAMPLE).first().waitFor();
-      const ms = performance.now() - t0;
+      const ms = await page.evaluate('window.firstCardAt');
       await cdp.send('Network.emulateNetworkConditions', FAST);
-      return ms;
+      return Number(ms);
     };
     const cold: number[] = [];
     const repeat: number[] = [];

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-import { EXPORT_ENV } from '../studio/web-host';
+import { EXPORT_ENV, linkSignedInChunk } from '../studio/web-host';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const BLANK = join(ROOT, 'bench', 'startup-blank');
@@ -30,9 +30,12 @@ export function exportApp(
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c));
     child.stderr.on('data', (c: Buffer) => (out += c));
-    child.on('close', (code) =>
-      code === 0 ? done() : fail(new Error(`export ${platform} in ${cwd}:\n${out.slice(-3000)}`)),
-    );
+    child.on('close', (code) => {
+      if (code !== 0) return fail(new Error(`export ${platform} in ${cwd}:\n${out.slice(-3000)}`));
+      // the page as every other export path makes it
+      if (platform === 'web') linkSignedInChunk(outDir);
+      done();
+    });
   });
 }
 

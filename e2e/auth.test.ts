@@ -79,6 +79,43 @@ describe('signing in', () => {
     await registerInUi(page);
   });
 
+  test('with a sign-in stored the page asks for the signed-in code before its first script has run, and only once', async (t) => {
+    // no worker: the routes below see every request
+    const page = await newPage(t, { context: { serviceWorkers: 'block' } });
+    const preloads = () =>
+      page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]'),
+          (l) => l.href,
+        ),
+      );
+    await openApp(page);
+    await onSignIn(page);
+    assert.deepEqual(await preloads(), []);
+    await registerInUi(page);
+
+    const html = await (await fetch(WEB_URL)).text();
+    const first = new URL(/<script src="([^"]+)"/.exec(html)?.[1] ?? '?', WEB_URL).href;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (SIGNED_IN_CHUNK.test(r.url())) asked.push(r.url());
+    });
+    // the first script is held back a while: the chunk can only be asked for by the page itself
+    let askedBeforeFirst = -1;
+    await page.route(first, async (route) => {
+      await until(() => asked.length > 0, 5_000).catch(() => undefined);
+      askedBeforeFirst = asked.length;
+      await route.continue();
+    });
+    await page.reload();
+    await onProjects(page);
+    assert.equal(askedBeforeFirst, 1);
+    const [link] = await preloads();
+    assert.match(link, SIGNED_IN_CHUNK);
+    // the app's own import took the preloaded copy rather than asking again
+    assert.deepEqual(asked, [link]);
+  });
+
   test('signed-in code that does not arrive shows a line with 重试, which loads it afresh', async (t) => {
     const page = await newPage(t);
     await page.route(SIGNED_IN_CHUNK, (route) => route.abort('internetdisconnected'));

@@ -1,35 +1,56 @@
 import { Platform } from 'react-native';
 
 import type { ApiClient } from './api';
-import type { JsonArray } from './json';
+import type { JsonArray, JsonObject } from './json';
 
-type Early = { answer: Promise<JsonArray>; settledAt?: number };
+// what the projects list loads: the list and the jobs overview (its banner)
+type Answers = { projects: JsonArray; jobs: JsonObject };
+type Early<T> = { answer: Promise<T>; settledAt?: number };
+type Asked = { [K in keyof Answers]?: Early<Answers[K]> };
 
-const asked = new WeakMap<ApiClient, Early>();
+const asked = new WeakMap<ApiClient, Asked>();
 
 // an answer that waited longer than this for the list is too old to show
 const FRESH_MS = 10_000;
 
+function early<T>(answer: Promise<T>): Early<T> {
+  const kept: Early<T> = { answer };
+  const settled = () => void (kept.settledAt = Date.now());
+  // a failure is the list's to show, when it takes the answer
+  answer.then(settled, settled);
+  return kept;
+}
+
 /**
- * Asks for the project list as soon as the client is known: in the browser
- * the list's code is still on its way then, and the two downloads overlap.
- * Phones have all the code at hand and ask when the list first loads.
+ * Asks for what the projects list shows as soon as the client is known: in
+ * the browser the list's code is still on its way then, and the downloads
+ * overlap. Phones have all the code at hand and ask when the list first loads.
  */
 export function askProjectsEarly(api: ApiClient): void {
   if (Platform.OS !== 'web' || asked.has(api)) return;
-  const early: Early = { answer: api.projects() };
-  const settled = () => void (early.settledAt = Date.now());
-  // a failure is the list's to show, when it takes the answer
-  early.answer.then(settled, settled);
-  asked.set(api, early);
+  asked.set(api, { projects: early(api.projects()), jobs: early(api.jobs()) });
 }
 
-/** The project list for `api`: the early answer once, while fresh, else a request of its own. */
-export function takeProjects(api: ApiClient): Promise<JsonArray> {
-  const early = asked.get(api);
-  asked.delete(api);
-  if (early && (early.settledAt === undefined || Date.now() - early.settledAt <= FRESH_MS)) {
-    return early.answer;
+/** The early answer for `api` once, while fresh, else a request of its own. */
+function take<K extends keyof Answers>(
+  api: ApiClient,
+  key: K,
+  ask: () => Promise<Answers[K]>,
+): Promise<Answers[K]> {
+  const kept = asked.get(api);
+  const found = kept?.[key] as Early<Answers[K]> | undefined;
+  if (kept) {
+    delete kept[key];
+    if (!kept.projects && !kept.jobs) asked.delete(api);
   }
-  return api.projects();
+  if (found && (found.settledAt === undefined || Date.now() - found.settledAt <= FRESH_MS)) {
+    return found.answer;
+  }
+  return ask();
 }
+
+export const takeProjects = (api: ApiClient): Promise<JsonArray> =>
+  take(api, 'projects', () => api.projects());
+
+export const takeJobs = (api: ApiClient): Promise<JsonObject> =>
+  take(api, 'jobs', () => api.jobs());

@@ -2,7 +2,7 @@
 // end-to-end runner.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -62,10 +62,17 @@ const pack = {
 /**
  * Each file is read once and compressed once per encoding (a build's files
  * change only with a new export, which changes their modification time).
+ * Hashed files, kept by browsers for a year, get brotli's slowest and
+ * smallest level (the signed-in chunk: 8 % fewer bytes than at level 9); the
+ * page and the worker, asked for on every open, a quicker one.
  */
 function packer() {
   const files = new Map<string, Packed & { stamp: string }>();
-  return (file: string, encoding: Encoding): { etag: string; body: Promise<Buffer> } => {
+  return (
+    file: string,
+    encoding: Encoding,
+    hashed: boolean,
+  ): { etag: string; body: Promise<Buffer> } => {
     const { mtimeMs, size } = statSync(file);
     const stamp = `${mtimeMs}:${size}`;
     let entry = files.get(file);
@@ -82,7 +89,10 @@ function packer() {
         encoding === 'br'
           ? raw.then((b) =>
               pack.br(b, {
-                params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length },
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: hashed ? 11 : 9,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: b.length,
+                },
               }),
             )
           : raw.then((b) => pack.gzip(b, { level: 9 }));
@@ -101,7 +111,7 @@ async function sendBuildFile(
 ): Promise<void> {
   const type = typeOf(file, path);
   const encoding = PACKED.test(type) ? 'identity' : pickEncoding(req.headers['accept-encoding']);
-  const { etag, body } = packed(file, encoding);
+  const { etag, body } = packed(file, encoding, HASHED.test(path));
   const headers: Record<string, string | number> = {
     'Content-Type': type,
     'Cache-Control': cacheControl(path),
@@ -190,6 +200,26 @@ export const EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
+const SIGNED_IN_CHUNK = /^app-stack-[0-9a-f]+\.js$/;
+
+/**
+ * Writes the address of the signed-in app's chunk into the exported page,
+ * which preloads it when a sign-in is stored (public/index.html): its name
+ * holds a hash known only once the export is done. A build without that
+ * chunk keeps its page as it is.
+ */
+export function linkSignedInChunk(outDir: string): void {
+  const scripts = join(outDir, '_expo', 'static', 'js', 'web');
+  const chunks = existsSync(scripts)
+    ? readdirSync(scripts).filter((f) => SIGNED_IN_CHUNK.test(f))
+    : [];
+  if (chunks.length > 1) throw new Error(`more than one signed-in chunk in ${scripts}: ${chunks}`);
+  if (chunks.length === 0) return;
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replaceAll('%SIGNED_IN_CHUNK%', `/_expo/static/js/web/${chunks[0]}`));
+}
+
 /** Exports the web build, pointed at `studioUrl`, into `outDir`. Rejects with expo's output. */
 export function exportWebBuild(
   outDir: string,
@@ -210,10 +240,16 @@ export function exportWebBuild(
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolveExport()
-        : reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`)),
-    );
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
+      else {
+        try {
+          linkSignedInChunk(outDir);
+          resolveExport();
+        } catch (e) {
+          reject(e as Error);
+        }
+      }
+    });
   });
 }

@@ -1,12 +1,14 @@
 import { Platform } from 'react-native';
 
 import type { ApiClient } from '../api';
-import { askProjectsEarly, takeProjects } from '../early-projects';
+import { askProjectsEarly, takeJobs, takeProjects } from '../early-projects';
 
 function client() {
   let n = 0;
+  let m = 0;
   const projects = jest.fn(async () => [{ answer: ++n }]);
-  return { api: { projects } as unknown as ApiClient, projects };
+  const jobs = jest.fn(async () => ({ answer: ++m }));
+  return { api: { projects, jobs } as unknown as ApiClient, projects, jobs };
 }
 
 describe('the project list asked for early', () => {
@@ -16,18 +18,34 @@ describe('the project list asked for early', () => {
     jest.restoreAllMocks();
   });
 
-  test('in the browser the list takes the early answer once, then asks for itself', async () => {
+  test.each([
+    ['list', 'projects', takeProjects, [{ answer: 1 }], [{ answer: 2 }]],
+    ['jobs overview', 'jobs', takeJobs, { answer: 1 }, { answer: 2 }],
+  ] as const)(
+    'in the browser the %s is taken from the early answer once, then asked for afresh',
+    async (_what, call, takeIt, first, second) => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const c = client();
+      askProjectsEarly(c.api);
+      askProjectsEarly(c.api);
+      expect(c.projects).toHaveBeenCalledTimes(1);
+      expect(c.jobs).toHaveBeenCalledTimes(1);
+      expect(await takeIt(c.api)).toEqual(first);
+      expect(await takeIt(c.api)).toEqual(second);
+      // another sign-in's client never gets this one's answer
+      const other = client();
+      expect(await takeIt(other.api)).toEqual(first);
+      expect(other[call]).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('taking the list leaves the early overview for the banner', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    const { api, projects } = client();
+    const { api, jobs } = client();
     askProjectsEarly(api);
-    askProjectsEarly(api);
-    expect(projects).toHaveBeenCalledTimes(1);
-    expect(await takeProjects(api)).toEqual([{ answer: 1 }]);
-    expect(await takeProjects(api)).toEqual([{ answer: 2 }]);
-    // another sign-in's client never gets this one's answer
-    const other = client();
-    expect(await takeProjects(other.api)).toEqual([{ answer: 1 }]);
-    expect(other.projects).toHaveBeenCalledTimes(1);
+    await takeProjects(api);
+    expect(await takeJobs(api)).toEqual({ answer: 1 });
+    expect(jobs).toHaveBeenCalledTimes(1);
   });
 
   test('an answer that waited too long for the list is not shown', async () => {

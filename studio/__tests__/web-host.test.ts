@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { pickEncoding, serveWebBuild, type WebHost } from '../web-host';
+import { linkSignedInChunk, pickEncoding, serveWebBuild, type WebHost } from '../web-host';
 
 const CHUNK = '/_expo/static/js/web/index-0123abcd.js';
 const SCRIPT = 'console.log("第一屏");\n'.repeat(400);
@@ -111,4 +111,32 @@ describe('the web host', () => {
     ];
     for (const [accept, want] of cases) assert.equal(pickEncoding(accept), want, String(accept));
   });
+});
+
+describe('the exported page', () => {
+  const PAGE = "<script>(function (chunk) {})('%SIGNED_IN_CHUNK%');</script>";
+  const SCRIPTS = join('_expo', 'static', 'js', 'web');
+  const cases: [string, string[], string][] = [
+    [
+      'names the signed-in chunk it preloads',
+      ['index-0123abcd.js', 'app-stack-4567ef89.js', 'index-89abcdef.js'],
+      "('/_expo/static/js/web/app-stack-4567ef89.js')",
+    ],
+    [
+      'stays as it is in a build without that chunk',
+      ['index-0123abcd.js'],
+      "('%SIGNED_IN_CHUNK%')",
+    ],
+  ];
+  for (const [what, scripts, want] of cases) {
+    test(what, (t) => {
+      const out = mkdtempSync(join(tmpdir(), 'export-'));
+      t.after(() => rmSync(out, { recursive: true, force: true }));
+      mkdirSync(join(out, SCRIPTS), { recursive: true });
+      for (const name of scripts) writeFileSync(join(out, SCRIPTS, name), '');
+      writeFileSync(join(out, 'index.html'), PAGE);
+      linkSignedInChunk(out);
+      assert.ok(readFileSync(join(out, 'index.html'), 'utf8').includes(want));
+    });
+  }
 });

@@ -2,7 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 
 import { useApi } from '../../api-context';
-import { takeProjects } from '../../early-projects';
+import { takeJobs, takeProjects } from '../../early-projects';
 import { absent, copyJson, obj, objects, str, type JsonObject } from '../../json';
 import { pushForResult } from '../../navigation';
 import { _visible, prepareSearch } from '../../project-format';
@@ -35,7 +35,7 @@ export function useProjects(
     const list = await takeProjects(api);
     let running: JsonObject | null = null;
     try {
-      const product = obj(await api.jobs(), 'product');
+      const product = obj(await takeJobs(api), 'product');
       if (product && !FINAL_STAGES.includes(str(product, 'stage'))) {
         running = copyJson(product);
       }

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   browserCredentials,
   createSealedStore,
@@ -149,6 +152,14 @@ describe('web credential store', () => {
     expect(store.surelyAbsent!('token')).toBe(false);
     await store.remove('token');
     expect(store.surelyAbsent!('token')).toBe(true);
+  });
+
+  test("the page's own first script looks for a stored sign-in under the key written here", async () => {
+    const { store, data } = sealed();
+    await store.set('token', 'tok');
+    const page = readFileSync(join(__dirname, '..', '..', '..', 'public', 'index.html'), 'utf8');
+    expect([...data.keys()]).toHaveLength(1);
+    expect(page).toContain(`localStorage.getItem('${[...data.keys()][0]}')`);
   });
 });
 
