@@ -153,15 +153,18 @@ export type Probe = {
   keys: number[];
 };
 
+/** The phone every reading is taken on: 390 × 844 at twice the density, touch, Chinese. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 /** A phone-sized page with the probes in place before the app starts. */
 export async function phonePage(rig: Rig, cpuSlowdown: number): Promise<Page> {
-  const context = await rig.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await rig.browser.newContext(PHONE);
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
   page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));

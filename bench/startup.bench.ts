@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { serveWebBuild, type WebHost } from '../studio/web-host';
-import { chromiumPath, startRig } from './load-kit';
+import { chromiumPath, PHONE, startRig } from './load-kit';
 import { BLANK, exportApp, median, ROOT } from './web-kit';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 15);
@@ -70,13 +70,7 @@ async function slowFirstCard(): Promise<{ cold: number[]; repeat: number[] }> {
   const rig = await startRig();
   try {
     const user = { username: `slow${Date.now() % 100000}`, password: 'secret-123' };
-    const context = await rig.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await rig.browser.newContext(PHONE);
     await context.addInitScript(WATCH_FIRST_CARD);
     const page = await context.newPage();
     page.setDefaultTimeout(60_000);
@@ -153,13 +147,7 @@ async function coldPage(
   rate: number,
   prepare?: (page: Page) => Promise<unknown>,
 ) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
   await prepare?.(page);
