@@ -35,6 +35,12 @@ const isFractionLiteral = (literal: string | undefined) =>
   literal !== undefined &&
   (literal.includes('.') || literal.includes('e') || literal.includes('E'));
 
+// Hermes runs no JIT: writing the tree back with its own JSON.stringify
+// costs less there than any search written here, and a text it writes back
+// as it came holds no number written otherwise. V8 searches faster.
+const writesBackFaster =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 /**
  * Parses JSON text as JSON.parse does, and remembers how each number was
  * written where a JS number would write it otherwise. The engine's parser
@@ -43,6 +49,7 @@ const isFractionLiteral = (literal: string | undefined) =>
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null) return value;
+  if (writesBackFaster && JSON.stringify(value) === text) return value;
   return needsLiterals(text) ? decodeWithLiterals(text) : value;
 }
 
