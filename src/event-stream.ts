@@ -36,10 +36,13 @@ export class LineSplitter {
       if (chunk.charCodeAt(0) === 0x0a) chunk = chunk.slice(1);
     }
     if (chunk === '') return false;
-    let lines = chunk.split('\n');
-    if (chunk.indexOf('\r') >= 0) lines = splitAtCR(lines);
+    if (chunk.indexOf('\r') >= 0) {
+      this.pendingCR = chunk.charCodeAt(chunk.length - 1) === 0x0d;
+      // CRLF and a lone CR end a line as LF does
+      chunk = chunk.split('\r\n').join('\n').split('\r').join('\n');
+    }
+    const lines = chunk.split('\n');
     const last = lines.length - 1;
-    if (lines[last] === '' && chunk.charCodeAt(chunk.length - 1) === 0x0d) this.pendingCR = true;
     if (last === 0) {
       this.keep(lines[0]);
       return false;
@@ -86,19 +89,6 @@ export class LineSplitter {
     this.tail.push(piece);
     return true;
   }
-}
-
-/** The pieces between LFs cut again at each CR, a CR before the LF (CRLF) only removed. */
-function splitAtCR(pieces: string[]): string[] {
-  const out: string[] = [];
-  const last = pieces.length - 1;
-  for (let k = 0; k <= last; k++) {
-    let p = pieces[k];
-    if (k < last && p.charCodeAt(p.length - 1) === 0x0d) p = p.slice(0, -1);
-    if (p.indexOf('\r') < 0) out.push(p);
-    else for (const q of p.split('\r')) out.push(q);
-  }
-  return out;
 }
 
 /** The JSON of a "data:" line, or undefined when it holds none. */

@@ -35,6 +35,12 @@ const isFractionLiteral = (literal: string | undefined) =>
   literal !== undefined &&
   (literal.includes('.') || literal.includes('e') || literal.includes('E'));
 
+// Hermes runs no JIT: writing the tree back with its own JSON.stringify
+// costs less there than any search written here, and a text it writes back
+// as it came holds no number written otherwise. V8 searches faster.
+const writesBackFaster =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 /**
  * Parses JSON text as JSON.parse does, and remembers how each number was
  * written where a JS number would write it otherwise. The engine's parser
@@ -43,6 +49,7 @@ const isFractionLiteral = (literal: string | undefined) =>
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null) return value;
+  if (writesBackFaster && JSON.stringify(value) === text) return value;
   return needsLiterals(text) ? decodeWithLiterals(text) : value;
 }
 
@@ -67,6 +74,9 @@ const delimits = (c: number) =>
 /** Whether the number written from `start` to `end` comes back from a JS number otherwise. */
 function changes(text: string, start: number, end: number): boolean {
   if (!delimits(text.charCodeAt(start - 1)) || !delimits(text.charCodeAt(end))) return false;
+  // "05" or "-00.5" is no JSON number: a time of day inside a string ("01:05:00")
+  const first = text.charCodeAt(start) === 0x2d ? start + 1 : start;
+  if (text.charCodeAt(first) === 0x30 && isDigit(text.charCodeAt(first + 1))) return false;
   const written = text.slice(start, end);
   const v = Number(written);
   return v === v && String(v) !== written;
@@ -84,10 +94,16 @@ function runEnd(text: string, at: number): number {
   return at;
 }
 
+// The searches below run over every text; on an engine without a JIT each
+// function call and each step of a loop written here costs as much as the
+// engine's own search over dozens of characters, so they test characters
+// inline and step as far as they can.
+
 /** Whether a number with an exponent written with `mark` comes back from a JS number otherwise. */
 function exponentChanges(text: string, mark: string): boolean {
   for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
-    if (isDigit(text.charCodeAt(at - 1)) && changes(text, runStart(text, at), runEnd(text, at))) {
+    const before = text[at - 1];
+    if (before >= '0' && before <= '9' && changes(text, runStart(text, at), runEnd(text, at))) {
       return true;
     }
   }
@@ -105,17 +121,23 @@ function exponentChanges(text: string, mark: string): boolean {
  */
 function needsLiterals(text: string): boolean {
   for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
-    if (!isDigit(text.charCodeAt(at + 1)) || !isDigit(text.charCodeAt(at - 1))) continue;
+    const after = text[at + 1];
+    if (!(after >= '0' && after <= '9')) continue;
+    const before = text[at - 1];
+    if (!(before >= '0' && before <= '9')) continue;
     let end = at + 2;
-    while (isDigit(text.charCodeAt(end))) end++;
+    for (let d = text[end]; d >= '0' && d <= '9'; d = text[++end]);
+    let start = at - 1;
+    for (let d = text[start - 1]; d >= '0' && d <= '9'; d = text[--start - 1]);
     // "5.0" and "1.50"; "0.0000001"; more digits than a double keeps; an exponent
-    const start = runStart(text, at);
+    const next = text[end];
     if (
-      (text.charCodeAt(end - 1) === 0x30 ||
+      (text[end - 1] === '0' ||
         end - start > 16 ||
         text.startsWith('000000', at + 1) ||
-        (text.charCodeAt(end) | 0x20) === 0x65) &&
-      changes(text, start, runEnd(text, end))
+        next === 'e' ||
+        next === 'E') &&
+      changes(text, runStart(text, start), runEnd(text, end))
     ) {
       return true;
     }
@@ -127,10 +149,11 @@ function needsLiterals(text: string): boolean {
   }
   // a run of sixteen digits holds a sixteenth character, and a digit eight before or after it
   for (let i = 15; i < text.length; i += 16) {
-    if (
-      isDigit(text.charCodeAt(i)) &&
-      (isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))
-    ) {
+    const c = text[i];
+    if (!(c >= '0' && c <= '9')) continue;
+    const b = text[i - 8];
+    const a = text[i + 8];
+    if ((b >= '0' && b <= '9') || (a >= '0' && a <= '9')) {
       const end = runEnd(text, i);
       if (changes(text, runStart(text, i), end)) return true;
       if (end - 1 > i) i = end - 1;

@@ -436,3 +436,33 @@ describe('failureText', () => {
     );
   });
 });
+
+describe('where the tree is written back to rule out numbers written otherwise', () => {
+  let hermes = {} as typeof import('../json');
+  beforeAll(() => {
+    const g = globalThis as { HermesInternal?: unknown };
+    g.HermesInternal = {};
+    jest.isolateModules(() => {
+      hermes = jest.requireActual<typeof import('../json')>('../json');
+    });
+    delete g.HermesInternal;
+  });
+
+  test.each([
+    ['5', '5'],
+    ['5.0', '5.0'],
+    ['1.5', '1.5'],
+    ['-1.50', '-1.5'],
+    ['1e3', '1000.0'],
+    ['1e400', '1e400'],
+    ['-0', '-0'],
+    ['0', '0'],
+    ['9007199254740993', '9007199254740993'],
+    ['12345678901234567890', '12345678901234567890'],
+  ])('%s in a compact document shows as %s and is written back as it came', (written, text) => {
+    const sent = `{"s":"x.5e1","o":{"v":${written}},"l":[1,"中"]}`;
+    const doc = hermes.decodeJson(sent);
+    expect(hermes.str(hermes.obj(doc, 'o'), 'v')).toBe(text);
+    expect(hermes.encodeJson(doc)).toBe(sent);
+  });
+});
