@@ -38,10 +38,6 @@ const documentTitle = {
   formatter: (options?: { title?: string }) => options?.title || 'Orvane',
 };
 
-/**
- * Below its title bar each screen's body is the page's main region; the
- * projects list draws its own title bar and marks its body itself.
- */
 // Each screen's body is the page's main region (the projects list marks its own),
 // and a screen that fails to draw shows a line and the ways off it, never an empty page.
 const screenLayout = ({
