@@ -78,6 +78,8 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
     setRegister(toRegister);
     setError('');
   };
+  // the modes' places in their tab row: 登录, then 注册
+  const modeAt = register ? 1 : 0;
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -98,20 +100,20 @@ export function PairPage({ onPaired }: { onPaired: OnPaired }) {
             style={styles.modes}
             accessibilityRole="tablist"
             // the arrows switch the mode, as in any tab row
-            {...(busy ? {} : radioGroupKeys(register ? 1 : 0, 2, (i) => pickMode(i === 1)))}
+            {...(busy ? {} : radioGroupKeys(modeAt, 2, (i) => pickMode(i === 1)))}
           >
             <ModeSegment
               label="登录"
               selected={!register}
               disabled={busy}
-              tabStop={radioStop(0, register ? 1 : 0)}
+              tabStop={radioStop(0, modeAt)}
               onPress={() => pickMode(false)}
             />
             <ModeSegment
               label="注册"
               selected={register}
               disabled={busy}
-              tabStop={radioStop(1, register ? 1 : 0)}
+              tabStop={radioStop(1, modeAt)}
               onPress={() => pickMode(true)}
             />
           </View>
