@@ -77,7 +77,7 @@ export function _Section({
 }
 
 /** One choice drawn as a chip; selected ones in the accent colour. */
-export function ChoiceTile({
+function ChoiceTile({
   label,
   selected,
   onPress,
