@@ -1,15 +1,9 @@
-import { useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { IconButton, Portal, Text } from 'react-native-paper';
 
 import { palette } from './theme';
-
-type Props = Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & {
-  /** Read by screen readers and shown as the tooltip (on hover and on keyboard focus). */
-  tip: string;
-  /** A longer name for screen readers, when the tip alone would not say what the button acts on. */
-  label?: string;
-};
+import type { TipIconButtonProps } from './tip-icon-button';
 
 type Place = { top: number; left?: number; right?: number };
 
@@ -18,7 +12,7 @@ type Place = { top: number; left?: number; right?: number };
  * wraps its button in a focusable element of its own, a second, nameless Tab
  * stop: here the button itself shows the tip, under it, kept inside the window.
  */
-export function TipIconButton({ tip, label = tip, ...button }: Props) {
+export function TipIconButton({ tip, label = tip, ...button }: TipIconButtonProps) {
   const anchor = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const show = () =>
