@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 /** A rotation that turns once every 1.1 s while `turning`. */
@@ -20,5 +20,9 @@ export function useTurning(turning: boolean) {
     loop.start();
     return () => loop.stop();
   }, [turning, spin]);
-  return spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  // one node for the life of the component: a new one each drawing would be attached anew
+  return useMemo(
+    () => spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    [spin],
+  );
 }
