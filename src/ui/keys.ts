@@ -58,8 +58,9 @@ type KeyEvent = { key: string; preventDefault(): void; currentTarget: unknown };
 
 /**
  * A web element's props: focusable, and the keys do what they do on a slider
- * whose `value` is read as each key comes, `onStep` getting the new value. Phones move sliders by their screen
- * reader's gestures, so there it adds nothing.
+ * whose `value` is read as each key comes, `onStep` getting the new value.
+ * Phones move sliders by their screen reader's gestures, so there it adds
+ * nothing.
  */
 export function sliderKeys(
   value: () => number,
