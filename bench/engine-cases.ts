@@ -257,7 +257,7 @@ export function runEngineCases(
         const chunks = chunked(bytes, kib * 1024);
         const a: ProgressEvent[] = [];
         const b: ProgressEvent[] = [];
-        ours(chunks, (e) => a.push(e));
+        ours(chunks, (e) => a.push({ event: e.event, data: e.data }));
         theirs(chunks, (e) => b.push(e));
         if (a.length === 0 || !same(a, b)) throw new Error(`${name}: the two sides differ`);
         const noop = () => {};

@@ -292,7 +292,13 @@ export class ApiClient {
 
 // ---- progress event stream ----
 
-export { EventDecoder, LineSplitter, eventParser, type ProgressEvent } from './event-stream';
+export {
+  EventDecoder,
+  LineSplitter,
+  eventParser,
+  exactData,
+  type ProgressEvent,
+} from './event-stream';
 
 function listenEvents(
   api: ApiClient,

@@ -2,7 +2,18 @@
 // and the event fields, apart from the client so it loads without the platform.
 import { decodeJson } from './json';
 
-export type ProgressEvent = { event: string; data: unknown };
+/**
+ * One event of the stream. `data` is the line's JSON as the engine parses it,
+ * all a listener needs to pick its events; how its numbers were written
+ * ("5.0", digits beyond 2^53) is read from `text` by `exactData`, only for
+ * the events a listener keeps.
+ */
+export type ProgressEvent = { event: string; data: unknown; text?: string };
+
+/** The event's data with the written form of its numbers, as answers are read. */
+export function exactData(e: ProgressEvent): unknown {
+  return e.text === undefined ? e.data : decodeJson(e.text);
+}
 
 /**
  * The longest line kept, in characters: above the 20 MB answers a stream
@@ -36,7 +47,13 @@ export class LineSplitter {
       if (chunk.charCodeAt(0) === 0x0a) chunk = chunk.slice(1);
     }
     if (chunk === '') return false;
-    if (chunk.indexOf('\r') >= 0) {
+    const cr = chunk.indexOf('\r') >= 0;
+    // most pieces of a long line end none: kept as they are
+    if (!cr && chunk.indexOf('\n') < 0) {
+      this.keep(chunk);
+      return false;
+    }
+    if (cr) {
       this.pendingCR = chunk.charCodeAt(chunk.length - 1) === 0x0d;
       // CRLF and a lone CR end a line as LF does
       chunk = chunk.split('\r\n').join('\n').split('\r').join('\n');
@@ -91,22 +108,6 @@ export class LineSplitter {
   }
 }
 
-/** The JSON of a "data:" line, or undefined when it holds none. */
-function dataOf(line: string): unknown {
-  // JSON.parse takes its own white space around a value; a text that only
-  // String.prototype.trim would make JSON is tried again trimmed
-  const value = line.slice(line.charCodeAt(5) === 0x20 ? 6 : 5);
-  try {
-    return decodeJson(value);
-  } catch {
-    try {
-      return decodeJson(value.trim());
-    } catch {
-      return undefined;
-    }
-  }
-}
-
 /** Turns lines into progress events: "event:" names them, each "data:" line is one event. */
 export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string) => void {
   let name = 'message';
@@ -115,9 +116,22 @@ export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string)
   return (line) => {
     const c = line.charCodeAt(0);
     if (c === 0x64 && line.startsWith('data:')) {
-      const data = dataOf(line);
-      // data that is not JSON is dropped and the stream goes on
-      if (data !== undefined) onEvent({ event: name, data });
+      let text = line.slice(line.charCodeAt(5) === 0x20 ? 6 : 5);
+      let data: unknown;
+      // JSON.parse takes its own white space around a value; a text that only
+      // String.prototype.trim would make JSON is tried again trimmed
+      try {
+        data = JSON.parse(text);
+      } catch {
+        try {
+          text = text.trim();
+          data = JSON.parse(text);
+        } catch {
+          // data that is not JSON is dropped and the stream goes on
+          return;
+        }
+      }
+      onEvent({ event: name, data, text });
     } else if (c === 0x65 && line !== named && line.startsWith('event:')) {
       named = line;
       name = line.slice(6).trim();

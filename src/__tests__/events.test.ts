@@ -2,7 +2,14 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient, ApiException, EventDecoder, LineSplitter, type ProgressEvent } from '../api';
+import {
+  ApiClient,
+  ApiException,
+  EventDecoder,
+  exactData,
+  LineSplitter,
+  type ProgressEvent,
+} from '../api';
 import { str } from '../json';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -13,9 +20,10 @@ function cut(bytes: Uint8Array, at: number[]): Uint8Array[] {
   return bounds.slice(1).map((end, k) => bytes.subarray(bounds[k], end));
 }
 
+/** The events of the body, each as its name and the value of its data. */
 function decode(pieces: Uint8Array[]): ProgressEvent[] {
   const events: ProgressEvent[] = [];
-  const decoder = new EventDecoder((e) => events.push(e));
+  const decoder = new EventDecoder((e) => events.push({ event: e.event, data: exactData(e) }));
   pieces.forEach((p) => decoder.push(p));
   decoder.end();
   return events;
@@ -163,9 +171,21 @@ describe('reading the stream', () => {
     });
   });
 
-  test('data keeps how its numbers were written', () => {
-    const [e] = decode([utf8('data: {"percent":50.0,"elapsed":3}\n')]);
-    expect([str(e.data, 'percent'), str(e.data, 'elapsed')]).toEqual(['50.0', '3']);
+  test.each([
+    ['as sent', 'data: {"percent":50.0,"id":12345678901234567890}\n'],
+    [
+      'with white space only trim removes',
+      'data:\u3000{"percent":50.0,"id":12345678901234567890}\u3000\n',
+    ],
+  ])('the exact data keeps how its numbers were written: %s', (_, body) => {
+    const seen: ProgressEvent[] = [];
+    const decoder = new EventDecoder((e) => seen.push(e));
+    decoder.push(utf8(body));
+    decoder.end();
+    const exact = exactData(seen[0]);
+    expect([str(exact, 'percent'), str(exact, 'id')]).toEqual(['50.0', '12345678901234567890']);
+    // the data itself is the engine's parse, as a listener's filter reads it
+    expect(seen[0].data).toEqual({ percent: 50, id: 12345678901234567890 });
   });
 
   test.each([
@@ -282,10 +302,12 @@ describe('events() against a server', () => {
 
   function listen(token = 'tok') {
     const got = { events: [] as ProgressEvent[], errors: [] as unknown[], done: 0 };
-    const subscription = new ApiClient(base, token).events().listen((e) => got.events.push(e), {
-      onError: (e) => got.errors.push(e),
-      onDone: () => got.done++,
-    });
+    const subscription = new ApiClient(base, token)
+      .events()
+      .listen((e) => got.events.push({ event: e.event, data: e.data }), {
+        onError: (e) => got.errors.push(e),
+        onDone: () => got.done++,
+      });
     return { got, subscription };
   }
 

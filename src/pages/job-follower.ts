@@ -1,5 +1,6 @@
 import type { ApiClient, Subscription } from '../api';
 import { copyJson, isObject, list, objects, raw, str, type JsonObject } from '../json';
+import { exactData } from '../event-stream';
 import { applyOverview, applyRecord, Passed, START, type JobProgress } from './job-progress';
 
 /** A look-up in the overview after this long without news of the job, and again after each further stretch. */
@@ -212,7 +213,9 @@ export function createJobFollower(
         heardJob++;
         lastNewsAt = clock.now();
         if (over()) return;
-        commit(applyRecord(report.progress, copyJson(e.data)));
+        // the record kept: its numbers as they were written
+        const record = exactData(e);
+        if (isObject(record)) commit(applyRecord(report.progress, record));
       },
       { onError: ended, onDone: ended, onActivity: lineHeard },
     );

@@ -43,6 +43,11 @@ export function fakeStream(wrap: (deliver: () => void) => void = act) {
     emit(event: string, data: unknown) {
       wrap(() => openConns().forEach((c) => c.onEvent({ event, data })));
     },
+    /** An event as the stream decodes a data line: the engine's parse and the line's text. */
+    emitLine(event: string, text: string) {
+      const data: unknown = JSON.parse(text);
+      wrap(() => openConns().forEach((c) => c.onEvent({ event, data, text })));
+    },
     /** A line that carries no event, such as the server's keep-alive comment. */
     ping() {
       wrap(() => openConns().forEach((c) => c.handlers.onActivity?.()));

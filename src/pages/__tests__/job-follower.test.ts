@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../json';
+import { str, type JsonObject } from '../../json';
 import { deferred } from '../../testing/deferred';
 import { fakeApi } from '../../testing/fake-api';
 import { fakeStream } from '../../testing/fake-stream';
@@ -198,4 +198,18 @@ describe('job follower: one stream, nothing left behind', () => {
     ping(stream);
     expect(reports.map((r) => r.slowStart)).toEqual([true, false]);
   });
+});
+
+test('the record kept from an event keeps how its numbers were written', async () => {
+  const { stream, last, stop } = await follow();
+  stream.emitLine(
+    'product',
+    '{"jobId":"j1","stage":"done","percent":100.0,"result":{"projectId":12345678901234567890,"seconds":5.0}}',
+  );
+  const result = last()?.result;
+  expect([str(result, 'projectId'), str(result, 'seconds')]).toEqual([
+    '12345678901234567890',
+    '5.0',
+  ]);
+  stop();
 });
