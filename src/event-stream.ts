@@ -56,7 +56,8 @@ export class LineSplitter {
     if (cr) {
       this.pendingCR = chunk.charCodeAt(chunk.length - 1) === 0x0d;
       // CRLF and a lone CR end a line as LF does
-      chunk = chunk.split('\r\n').join('\n').split('\r').join('\n');
+      chunk = chunk.split('\r\n').join('\n');
+      if (chunk.indexOf('\r') >= 0) chunk = chunk.split('\r').join('\n');
     }
     const lines = chunk.split('\n');
     const last = lines.length - 1;
