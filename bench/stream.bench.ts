@@ -1,5 +1,5 @@
 // The progress stream parser the app runs (EventDecoder: UTF-8 decoding,
-// LineSplitter, eventParser with decodeJson) against eventsource-parser with
+// LineSplitter, eventParser with JSON.parse) against eventsource-parser with
 // JSON.parse on each event's data, on the same bytes in the same chunks:
 //   (a) 200,000 small events;
 //   (b) one 20 MB data line of mostly Chinese text;
@@ -7,8 +7,7 @@
 //       for jobs of every kind, CRLF on a quarter of the lines, keep-alive
 //       comments between them;
 // each at 1, 16 and 64 KiB chunks. For the record, not the goal: (d) is (c)
-// from a server that writes floats as floats ("elapsed": 12.0), whose whole
-// fractions JSON.parse cannot keep as written.
+// from a server that writes floats as floats ("elapsed": 12.0).
 // Times are CPU time of this process (process.cpuUsage), which a machine
 // shared with other work disturbs far less than wall time.
 // STREAM_ROUNDS (default 9) sets the interleaved rounds per case.
@@ -72,7 +71,7 @@ function rounds(chunks: Uint8Array[]): { ours: number[]; theirs: number[] } {
 function sameValues(name: string, chunks: Uint8Array[]): number {
   const a: ProgressEvent[] = [];
   const b: ProgressEvent[] = [];
-  ours(chunks, (e) => a.push(e));
+  ours(chunks, (e) => a.push({ event: e.event, data: e.data }));
   theirs(chunks, (e) => b.push(e));
   if (!isDeepStrictEqual(a, b)) throw new Error(`${name}: the two sides decode different values`);
   return a.length;
