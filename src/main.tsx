@@ -26,6 +26,7 @@ import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
 import { askNotificationsOnFirstTap } from './platform/notification-prompt';
 import { keepForOffline } from './platform/offline-shell';
+import { loadSharedChunksFirst } from './platform/script-prefetch';
 import { showAppRoot } from './platform/web-address';
 import { ErrorBoundary } from './ui/error-boundary';
 import { showKeyboardFocus } from './ui/focus-ring';
@@ -47,6 +48,7 @@ const registerRootComponent: typeof import('expo').registerRootComponent =
  * set-up, and its first frame is already the app's.
  */
 export function main(): Promise<void> {
+  loadSharedChunksFirst();
   keepForOffline();
   // with a sign-in stored the signed-in app comes next: its code loads from the
   // first moment, beside the storage reads and set-up
