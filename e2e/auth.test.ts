@@ -130,6 +130,19 @@ describe('signing in', () => {
     assert.deepEqual(asked, [link]);
   });
 
+  test('with a sign-in stored, a shared chunk slower than the signed-in one still opens the list', async (t) => {
+    const page = await newPage(t, { context: { serviceWorkers: 'block' } });
+    await openApp(page);
+    await registerInUi(page);
+    await onProjects(page);
+    await page.route(SHARED_CHUNK, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await onProjects(page);
+  });
+
   test("the other screens' code comes after the first list, and opens them", async (t) => {
     const page = await newPage(t, { context: { serviceWorkers: 'block' } });
     await openApp(page);

@@ -26,18 +26,25 @@ function sharedChunks(): string[] {
  * its page would load at start, though the sign-in screen needs none of it.
  * The export takes it off the page (studio/web-host.ts); from here on Metro's
  * loader fetches it beside any chunk asked for, and runs that chunk only once
- * both are in.
+ * it is in: a chunk run first would find modules missing, and Metro keeps a
+ * module's failure for good.
  */
 export function loadSharedChunksFirst(): void {
   const key = loaderKey();
   const loader = globals[key];
   const shared = sharedChunks();
   if (!loader || shared.length === 0) return;
+  const loaded = new Set<string>();
   // the loader keeps each path's promise, and forgets it on failure: a retry fetches again
-  globals[key] = (path) =>
-    Promise.all([...shared.map((p) => loader(p)), loader(path)]).then(() => undefined);
+  globals[key] = (path) => {
+    const waiting = shared.filter((p) => !loaded.has(p));
+    // while the shared chunk comes, the asked one downloads beside it
+    if (waiting.length > 0) fetchAhead(path, 'preload');
+    return Promise.all(waiting.map((p) => loader(p).then(() => void loaded.add(p)))).then(() =>
+      loader(path),
+    );
+  };
 }
-
 /**
  * Fetches the script that `load` imports into the browser's cache, without
  * running it: running the signed-in app's code freezes the page for a moment,
@@ -63,19 +70,22 @@ export function prefetchScript(load: () => Promise<unknown>): void {
   }
   // nothing to fetch: the code is in already
   if (paths.length === 0) return;
-  for (const href of [...sharedChunks(), ...paths]) {
-    // preloaded by the page, or fetched ahead before
-    if (fetched.has(href) || document.querySelector(`link[href="${CSS.escape(href)}"]`)) continue;
-    const link = document.createElement('link');
-    if (!link.relList?.supports?.('prefetch')) {
-      // Safari has no prefetch: an ordinary request fills the cache as well
-      fetched.add(href);
-      void fetch(href).catch(() => fetched.delete(href));
-      continue;
-    }
-    link.rel = 'prefetch';
-    link.as = 'script';
-    link.href = href;
-    document.head.appendChild(link);
+  for (const href of [...sharedChunks(), ...paths]) fetchAhead(href, 'prefetch');
+}
+
+/** A link that fetches `href` into the cache, unless the page has one for it already. */
+function fetchAhead(href: string, rel: 'prefetch' | 'preload'): void {
+  if (typeof document === 'undefined') return;
+  if (fetched.has(href) || document.querySelector(`link[href="${CSS.escape(href)}"]`)) return;
+  const link = document.createElement('link');
+  if (!link.relList?.supports?.(rel)) {
+    // Safari has no prefetch: an ordinary request fills the cache as well
+    fetched.add(href);
+    void fetch(href).catch(() => fetched.delete(href));
+    return;
   }
+  link.rel = rel;
+  link.as = 'script';
+  link.href = href;
+  document.head.appendChild(link);
 }

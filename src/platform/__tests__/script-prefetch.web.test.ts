@@ -6,6 +6,8 @@ const page = globalThis as unknown as { __loadBundleAsync?: Loader; __sharedChun
 
 const SHARED = '/_expo/static/js/web/__common-1.js';
 const CHUNK = '/_expo/static/js/web/app-stack-2.js';
+const LATER = '/_expo/static/js/web/later-screens-3.js';
+const flush = () => new Promise((r) => setImmediate(r));
 
 /** Metro's loader as the page has it: one promise per path, forgotten when it fails. */
 function metroLoader(answers: Map<string, ReturnType<typeof deferred<void>>[]>) {
@@ -42,19 +44,19 @@ describe("Metro's loader with a shared chunk", () => {
     return { ...metro, last, load: (path: string) => page.__loadBundleAsync!(path) };
   }
 
-  test('a chunk asked for comes with the shared one, and runs only once both are in', async () => {
+  test('a chunk asked for comes after the shared one: run first, it would find modules missing', async () => {
     const { asked, last, load } = install([SHARED]);
-    let done = false;
-    const loading = load(CHUNK).then(() => void (done = true));
+    const loading = load(CHUNK);
+    expect(asked).toEqual([SHARED]);
+    last(SHARED).resolve();
+    await flush();
     expect(asked).toEqual([SHARED, CHUNK]);
     last(CHUNK).resolve();
-    await Promise.resolve();
-    expect(done).toBe(false);
-    last(SHARED).resolve();
     await loading;
     // the next chunk finds the shared one in
-    void load('/_expo/static/js/web/later-screens-3.js');
-    expect(asked).toEqual([SHARED, CHUNK, '/_expo/static/js/web/later-screens-3.js']);
+    void load(LATER);
+    await flush();
+    expect(asked).toEqual([SHARED, CHUNK, LATER]);
   });
 
   test('a shared chunk that fails fails the chunk, and the next try fetches it again', async () => {
@@ -62,11 +64,13 @@ describe("Metro's loader with a shared chunk", () => {
     const first = load(CHUNK);
     last(SHARED).reject(new Error('offline'));
     await expect(first).rejects.toThrow('offline');
-    last(CHUNK).resolve();
     const again = load(CHUNK);
-    expect(asked).toEqual([SHARED, CHUNK, SHARED]);
+    expect(asked).toEqual([SHARED, SHARED]);
     last(SHARED).resolve();
+    await flush();
+    last(CHUNK).resolve();
     await expect(again).resolves.toBeUndefined();
+    expect(asked).toEqual([SHARED, SHARED, CHUNK]);
   });
 
   test.each([
