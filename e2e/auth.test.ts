@@ -164,6 +164,33 @@ describe('signing in', () => {
     await visible(shown(page, '类型'));
   });
 
+  for (const density of [1, 2, 3]) {
+    test(`signed out at ${density}× the page preloads the sign-in picture in the file the screen draws`, async (t) => {
+      const page = await newPage(t, {
+        context: { deviceScaleFactor: density, serviceWorkers: 'block' },
+      });
+      const pictures: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'image') pictures.push(r.url());
+      });
+      await openApp(page);
+      await onSignIn(page);
+      const preloaded = await page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+          (l) => l.href,
+        ),
+      );
+      assert.equal(preloaded.length, 1);
+      assert.match(
+        preloaded[0],
+        density === 1 ? /film-icon\.[0-9a-f]+\.png$/ : new RegExp(`@${density}x\\.png$`),
+      );
+      // the screen took the preloaded file and asked for no other
+      assert.deepEqual(pictures, preloaded);
+    });
+  }
+
   test('signed-in code that does not arrive shows a line with 重试, which loads it afresh', async (t) => {
     const page = await newPage(t);
     await page.route(SIGNED_IN_CHUNK, (route) => route.abort('internetdisconnected'));

@@ -20,7 +20,7 @@ import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
 import { askProjectsEarly } from './early-projects';
 import { initNotifications, notifyJobDone } from './notifications';
-import { PairPage, type OnPaired } from './pages/pair_page';
+import { loadSignInPictureAhead, PairPage, type OnPaired } from './pages/pair_page';
 import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
@@ -51,8 +51,11 @@ export function main(): Promise<void> {
   loadSharedChunksFirst();
   keepForOffline();
   // with a sign-in stored the signed-in app comes next: its code loads from the
-  // first moment, beside the storage reads and set-up
-  if (Platform.OS === 'web' && !credentials.surelyAbsent('token')) void preloadSignedIn();
+  // first moment, beside the storage reads and set-up; without, the sign-in picture
+  if (Platform.OS === 'web') {
+    if (credentials.surelyAbsent('token')) loadSignInPictureAhead();
+    else void preloadSignedIn();
+  }
   const ready = initNotifications().catch(() => {
     // notifications are a convenience: the app starts without them
   });

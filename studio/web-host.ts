@@ -205,6 +205,9 @@ const SCRIPTS_URL = '/_expo/static/js/web/';
 const SIGNED_IN_CHUNK = /^app-stack-[0-9a-f]+\.js$/;
 const SHARED_CHUNK = /^__common-[0-9a-f]+\.js$/;
 const RUNTIME_CHUNK = /^__expo-metro-runtime-[0-9a-f]+\.js$/;
+// the sign-in screen's picture, whose 1× file the export names by its hash
+const SIGN_IN_PICTURE = /^film-icon\.[0-9a-f]+\.png$/;
+const PICTURES = ['assets', 'assets'];
 
 const scriptTag = (name: string) => `<script src="${SCRIPTS_URL}${name}" defer></script>`;
 
@@ -218,7 +221,8 @@ const scriptTag = (name: string) => `<script src="${SCRIPTS_URL}${name}" defer><
  *   goes back in front of it, as one download again, with the compile hint
  *   on top, under a name from the hash of the whole;
  * - the signed-in chunk's name, which the page preloads when a sign-in is
- *   stored (public/index.html), is written in.
+ *   stored (public/index.html), is written in, and the sign-in screen's
+ *   picture's, which it preloads when none is.
  * Each name holds a hash known only once the export is done. A build without
  * these chunks keeps its page as it is; a second run changes nothing.
  */
@@ -256,6 +260,11 @@ export function finishWebExport(outDir: string): void {
   }
   const signedIn = only(SIGNED_IN_CHUNK);
   if (signedIn) html = html.replaceAll('%SIGNED_IN_CHUNK%', SCRIPTS_URL + signedIn);
+  const pictures = join(outDir, ...PICTURES);
+  const picture = existsSync(pictures)
+    ? readdirSync(pictures).find((f) => SIGN_IN_PICTURE.test(f))
+    : undefined;
+  if (picture) html = html.replaceAll('%SIGN_IN_PICTURE%', `/${PICTURES.join('/')}/${picture}`);
   writeFileSync(page, html);
 }
 

@@ -118,7 +118,7 @@ describe('the exported page', () => {
   const URL = '/_expo/static/js/web/';
   const tag = (name: string) => `<script src="${URL}${name}" defer></script>`;
   const HEAD =
-    "<script>(function (shared, signedIn) {})('%SHARED_CHUNK%', '%SIGNED_IN_CHUNK%');</script>";
+    "<script>(function (shared, signedIn, picture) {})('%SHARED_CHUNK%', '%SIGNED_IN_CHUNK%', '%SIGN_IN_PICTURE%');</script>";
   const RUNTIME = '//# allFunctionsCalledOnLoad\nvar __DEV__=false;';
   const FIRST = '__d(function(){},0,[]);\n__r(0);';
 
@@ -127,8 +127,12 @@ describe('the exported page', () => {
     const out = mkdtempSync(join(tmpdir(), 'export-'));
     t.after(() => rmSync(out, { recursive: true, force: true }));
     mkdirSync(join(out, SCRIPTS), { recursive: true });
-    for (const [name, text] of Object.entries(scripts))
-      writeFileSync(join(out, SCRIPTS, name), text);
+    // a script's name alone, or another file's path in the export
+    for (const [name, text] of Object.entries(scripts)) {
+      const file = name.includes('/') ? join(out, name) : join(out, SCRIPTS, name);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, text);
+    }
     writeFileSync(join(out, 'index.html'), HEAD + loaded.map(tag).join(''));
     for (let i = 0; i < runs; i++) finishWebExport(out);
     const html = readFileSync(join(out, 'index.html'), 'utf8');
@@ -151,6 +155,8 @@ describe('the exported page', () => {
           '__common-22.js': '__d(function(){},7,[]);',
           'index-33.js': FIRST,
           'app-stack-44.js': '__d(function(){},9,[7]);',
+          'assets/assets/film-icon.5a5a.png': '',
+          'assets/assets/film-icon.5a5a@2x.png': '',
         },
         ['__expo-metro-runtime-11.js', '__common-22.js', 'index-33.js'],
         runs,
@@ -164,7 +170,11 @@ describe('the exported page', () => {
         names.sort(),
         ['__common-22.js', 'app-stack-44.js', first.slice(URL.length)].sort(),
       );
-      assert.ok(html.includes(`('${URL}__common-22.js', '${URL}app-stack-44.js')`), html);
+      const picture = "'/assets/assets/film-icon.5a5a.png'";
+      assert.ok(
+        html.includes(`('${URL}__common-22.js', '${URL}app-stack-44.js', ${picture})`),
+        html,
+      );
     });
   }
 
@@ -179,7 +189,10 @@ describe('the exported page', () => {
       'index-33.js',
     ]);
     assert.deepEqual(tags, [`${URL}index-33.js`]);
-    assert.ok(html.includes(`('%SHARED_CHUNK%', '${URL}app-stack-44.js')`), html);
+    assert.ok(
+      html.includes(`('%SHARED_CHUNK%', '${URL}app-stack-44.js', '%SIGN_IN_PICTURE%')`),
+      html,
+    );
   });
 
   test('two signed-in chunks are an export it cannot read', (t) => {
