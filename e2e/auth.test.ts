@@ -148,6 +148,12 @@ describe('signing in', () => {
     await openApp(page);
     await registerInUi(page);
     await onProjects(page);
+    // this first visit's own fetch ahead is done before the visit watched
+    await until(
+      () => page.evaluate(() => document.querySelector('link[href*="/later-screens-"]') !== null),
+      10_000,
+      "the first visit's fetch ahead",
+    );
     const seen: string[] = [];
     page.on('requestfinished', (r) => {
       if (new URL(r.url()).pathname === '/api/projects') seen.push('list answered');
