@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-import { EXPORT_ENV, linkSignedInChunk } from '../studio/web-host';
+import { EXPORT_ENV, finishWebExport } from '../studio/web-host';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const BLANK = join(ROOT, 'bench', 'startup-blank');
@@ -33,7 +33,7 @@ export function exportApp(
     child.on('close', (code) => {
       if (code !== 0) return fail(new Error(`export ${platform} in ${cwd}:\n${out.slice(-3000)}`));
       // the page as every other export path makes it
-      if (platform === 'web') linkSignedInChunk(outDir);
+      if (platform === 'web') finishWebExport(outDir);
       done();
     });
   });

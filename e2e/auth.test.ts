@@ -11,6 +11,7 @@ import {
   registerInUi,
   registerViaApi,
   screenshot,
+  shown,
   signIn,
   signOutInUi,
   submitRegistration,
@@ -22,8 +23,11 @@ import {
 
 // Chrome's mark for a script whose functions all run as it loads.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-// the chunk that holds every screen past sign-in
+// the chunk of the stack and the projects list, the one of what it shares
+// with the other screens, and the one of those screens
 const SIGNED_IN_CHUNK = /\/app-stack-[0-9a-f]+\.js$/;
+const SHARED_CHUNK = /\/__common-[0-9a-f]+\.js$/;
+const LATER_CHUNK = /\/later-screens-[0-9a-f]+\.js$/;
 
 describe('signing in', () => {
   test("the sign-in screen's script asks to be compiled up front; the chunks loaded later do not", async (t) => {
@@ -67,15 +71,23 @@ describe('signing in', () => {
 
   test('the signed-in code is fetched on the sign-in screen but not run until sign-in', async (t) => {
     const page = await newPage(t);
-    const asked: string[] = [];
+    const asked = new Map<RegExp, string[]>([
+      [SIGNED_IN_CHUNK, []],
+      [SHARED_CHUNK, []],
+    ]);
     page.on('request', (r) => {
-      if (SIGNED_IN_CHUNK.test(r.url())) asked.push(r.resourceType());
+      for (const [chunk, types] of asked) if (chunk.test(r.url())) types.push(r.resourceType());
     });
     await openApp(page);
     await onSignIn(page);
-    await until(() => asked.length > 0, 10_000, 'the signed-in code to be fetched');
+    await until(
+      () => [...asked.values()].every((types) => types.length > 0),
+      10_000,
+      'the signed-in code to be fetched',
+    );
     // a script request would run it; a prefetch only fills the cache
-    assert.ok(!asked.includes('script'), `asked as ${asked.join(', ')}`);
+    for (const [chunk, types] of asked)
+      assert.ok(!types.includes('script'), `${chunk} asked as ${types}`);
     await registerInUi(page);
   });
 
@@ -110,11 +122,80 @@ describe('signing in', () => {
     await page.reload();
     await onProjects(page);
     assert.equal(askedBeforeFirst, 1);
-    const [link] = await preloads();
+    const [shared, link, ...more] = await preloads();
+    assert.match(shared, SHARED_CHUNK);
     assert.match(link, SIGNED_IN_CHUNK);
+    assert.deepEqual(more, []);
     // the app's own import took the preloaded copy rather than asking again
     assert.deepEqual(asked, [link]);
   });
+
+  test('with a sign-in stored, a shared chunk slower than the signed-in one still opens the list', async (t) => {
+    const page = await newPage(t, { context: { serviceWorkers: 'block' } });
+    await openApp(page);
+    await registerInUi(page);
+    await onProjects(page);
+    await page.route(SHARED_CHUNK, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await onProjects(page);
+  });
+
+  test("the other screens' code comes after the first list, and opens them", async (t) => {
+    const page = await newPage(t, { context: { serviceWorkers: 'block' } });
+    await openApp(page);
+    await registerInUi(page);
+    await onProjects(page);
+    // this first visit's own fetch ahead is done before the visit watched
+    await until(
+      () => page.evaluate(() => document.querySelector('link[href*="/later-screens-"]') !== null),
+      10_000,
+      "the first visit's fetch ahead",
+    );
+    const seen: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === '/api/projects') seen.push('list answered');
+    });
+    page.on('request', (r) => {
+      if (LATER_CHUNK.test(r.url())) seen.push('later screens asked');
+    });
+    await page.reload();
+    await visible(page.getByText('朔风羽绒服 · 商品视频').first());
+    await until(() => seen.includes('later screens asked'), 10_000, "the other screens' code");
+    assert.deepEqual(seen, ['list answered', 'later screens asked']);
+    await shown(page, '朔风羽绒服 · 商品视频').click();
+    // the facts card of the project screen
+    await visible(shown(page, '类型'));
+  });
+
+  for (const density of [1, 2, 3]) {
+    test(`signed out at ${density}× the page preloads the sign-in picture in the file the screen draws`, async (t) => {
+      const page = await newPage(t, {
+        context: { deviceScaleFactor: density, serviceWorkers: 'block' },
+      });
+      const pictures: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'image') pictures.push(r.url());
+      });
+      await openApp(page);
+      await onSignIn(page);
+      const preloaded = await page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+          (l) => l.href,
+        ),
+      );
+      assert.equal(preloaded.length, 1);
+      assert.match(
+        preloaded[0],
+        density === 1 ? /film-icon\.[0-9a-f]+\.png$/ : new RegExp(`@${density}x\\.png$`),
+      );
+      // the screen took the preloaded file and asked for no other
+      assert.deepEqual(pictures, preloaded);
+    });
+  }
 
   test('signed-in code that does not arrive shows a line with 重试, which loads it afresh', async (t) => {
     const page = await newPage(t);

@@ -10,7 +10,8 @@ const PAGE = '/';
 const BUILDS = '/.kept-builds.json';
 // Hashed names: a file under them never changes.
 const BUILD_FILE = /^\/(?:_expo\/static|assets)\//;
-const NAMED_IN_PAGE = /(?:src|href)="(\/[^"]+)"/g;
+// the page's tags, and the chunks its own script names in single quotes
+const NAMED_IN_PAGE = /["'](\/[^"'\s]+)["']/g;
 const NAMED_IN_SCRIPT = /"(\/(?:_expo\/static|assets)\/[^"\s]+)"/g;
 
 self.addEventListener('install', (event) => {

@@ -19,17 +19,45 @@ import { useReducedMotion } from './ui/reduced-motion';
 import { buildTheme, palette } from './ui/theme';
 import { ToastHost } from './ui/toast-host';
 
-// Every screen past sign-in comes with the stack, as one chunk on the web that
-// the gate loads behind the first screen: chunks of their own would share
-// modules (navigation, pickers, camera), and Metro puts shared modules in a
-// common chunk that loads at start.
-import { EditorPage } from './pages/editor_page';
-import { CreatePage } from './pages/create_pages';
-import { JobPage } from './pages/job_page';
-import { JobsPage } from './pages/jobs_page';
-import { ProjectPage } from './pages/project_page';
+import { useApi } from './api-context';
+import { firstListAnswered } from './early-projects';
+import { lazyScreen } from './ui/lazy-screen';
 import { ProjectsPage } from './pages/projects_page';
-import { ScanLoginPage } from './pages/scan_login_page';
+
+// The stack and the projects list are one chunk on the web, which the gate
+// loads behind the sign-in screen; the other screens come in a second chunk,
+// fetched once the list has its answer (or when one of them is opened first).
+type LaterScreens = typeof import('./later-screens').laterScreens;
+// each screen's error boundary (screenLayout) catches a chunk that does not come, with 返回 too
+const later = <K extends keyof LaterScreens>(name: K) =>
+  lazyScreen(() => import('./later-screens').then((m) => m.laterScreens[name]), {
+    caughtAbove: true,
+  });
+const ProjectPage = later('Project');
+const JobPage = later('Job');
+const JobsPage = later('Jobs');
+const ScanLoginPage = later('Scan');
+const EditorPage = later('Editor');
+const CreatePage = later('Create');
+
+/**
+ * Phones have every screen in the one bundle: each is taken in as soon as the
+ * stack is up, before any can be opened. The browser fetches their chunk, not
+ * yet run, once the first list has come.
+ */
+function useLaterScreens(): void {
+  const api = useApi();
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      for (const screen of [ProjectPage, JobPage, JobsPage, ScanLoginPage, EditorPage, CreatePage])
+        screen.preload().catch(() => undefined);
+      return;
+    }
+    let live = true;
+    void firstListAnswered(api).then(() => live && ProjectPage.prefetch());
+    return () => void (live = false);
+  }, [api]);
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -113,6 +141,7 @@ function appPrefixes(): string[] {
 /** The signed-in app. `followLaunchLink`: open the link the app was started with. */
 export function AppStack(props: { followLaunchLink: boolean; onUnpair: () => Promise<void> }) {
   const { onUnpair } = props;
+  useLaterScreens();
   const [links] = useState(() => ({
     ...linking,
     prefixes: appPrefixes(),

@@ -49,8 +49,32 @@ function take<K extends keyof Answers>(
   return ask();
 }
 
-export const takeProjects = (api: ApiClient): Promise<JsonArray> =>
-  take(api, 'projects', () => api.projects());
+// settled once the list of each client has had its first answer
+const listed = new WeakMap<ApiClient, { settled: Promise<void>; settle: () => void }>();
+
+function listedOf(api: ApiClient) {
+  let entry = listed.get(api);
+  if (!entry) {
+    let settle = () => {};
+    const settled = new Promise<void>((r) => (settle = r));
+    entry = { settled, settle };
+    listed.set(api, entry);
+  }
+  return entry;
+}
+
+/**
+ * Settles when the projects list of `api` has had its first answer, or
+ * failure: what loads after that no longer shares the link with it.
+ */
+export const firstListAnswered = (api: ApiClient): Promise<void> => listedOf(api).settled;
+
+export function takeProjects(api: ApiClient): Promise<JsonArray> {
+  const answer = take(api, 'projects', () => api.projects());
+  const { settle } = listedOf(api);
+  answer.then(settle, settle);
+  return answer;
+}
 
 export const takeJobs = (api: ApiClient): Promise<JsonObject> =>
   take(api, 'jobs', () => api.jobs());

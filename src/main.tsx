@@ -20,12 +20,13 @@ import { listStrict, objects, str, type JsonObject } from './json';
 import { ApiContext } from './api-context';
 import { askProjectsEarly } from './early-projects';
 import { initNotifications, notifyJobDone } from './notifications';
-import { PairPage, type OnPaired } from './pages/pair_page';
+import { loadSignInPictureAhead, PairPage, type OnPaired } from './pages/pair_page';
 import { GestureRoot } from './platform/gesture-root';
 import { keyValue } from './platform/key-value';
 import { credentials } from './platform/credential-store';
 import { askNotificationsOnFirstTap } from './platform/notification-prompt';
 import { keepForOffline } from './platform/offline-shell';
+import { loadSharedChunksFirst } from './platform/script-prefetch';
 import { showAppRoot } from './platform/web-address';
 import { ErrorBoundary } from './ui/error-boundary';
 import { showKeyboardFocus } from './ui/focus-ring';
@@ -47,10 +48,14 @@ const registerRootComponent: typeof import('expo').registerRootComponent =
  * set-up, and its first frame is already the app's.
  */
 export function main(): Promise<void> {
+  loadSharedChunksFirst();
   keepForOffline();
   // with a sign-in stored the signed-in app comes next: its code loads from the
-  // first moment, beside the storage reads and set-up
-  if (Platform.OS === 'web' && !credentials.surelyAbsent('token')) void preloadSignedIn();
+  // first moment, beside the storage reads and set-up; without, the sign-in picture
+  if (Platform.OS === 'web') {
+    if (credentials.surelyAbsent('token')) loadSignInPictureAhead();
+    else void preloadSignedIn();
+  }
   const ready = initNotifications().catch(() => {
     // notifications are a convenience: the app starts without them
   });

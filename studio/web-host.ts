@@ -2,7 +2,7 @@
 // end-to-end runner.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -200,24 +200,72 @@ export const EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
+const SCRIPTS = ['_expo', 'static', 'js', 'web'];
+const SCRIPTS_URL = '/_expo/static/js/web/';
 const SIGNED_IN_CHUNK = /^app-stack-[0-9a-f]+\.js$/;
+const SHARED_CHUNK = /^__common-[0-9a-f]+\.js$/;
+const RUNTIME_CHUNK = /^__expo-metro-runtime-[0-9a-f]+\.js$/;
+// the sign-in screen's picture, whose 1× file the export names by its hash
+const SIGN_IN_PICTURE = /^film-icon\.[0-9a-f]+\.png$/;
+const PICTURES = ['assets', 'assets'];
+
+const scriptTag = (name: string) => `<script src="${SCRIPTS_URL}${name}" defer></script>`;
 
 /**
- * Writes the address of the signed-in app's chunk into the exported page,
- * which preloads it when a sign-in is stored (public/index.html): its name
- * holds a hash known only once the export is done. A build without that
- * chunk keeps its page as it is.
+ * Makes the exported page load what the sign-in screen needs, and no more:
+ * - Metro puts the modules that two chunks share in a chunk of their own and
+ *   loads it with the first script; the page loses its tag and names it
+ *   instead, and the app loads it beside the signed-in chunk
+ *   (src/platform/script-prefetch.web.ts);
+ * - with such a chunk Metro also splits its runtime off the first script: it
+ *   goes back in front of it, as one download again, with the compile hint
+ *   on top, under a name from the hash of the whole;
+ * - the signed-in chunk's name, which the page preloads when a sign-in is
+ *   stored (public/index.html), is written in, and the sign-in screen's
+ *   picture's, which it preloads when none is.
+ * Each name holds a hash known only once the export is done. A build without
+ * these chunks keeps its page as it is; a second run changes nothing.
  */
-export function linkSignedInChunk(outDir: string): void {
-  const scripts = join(outDir, '_expo', 'static', 'js', 'web');
-  const chunks = existsSync(scripts)
-    ? readdirSync(scripts).filter((f) => SIGNED_IN_CHUNK.test(f))
-    : [];
-  if (chunks.length > 1) throw new Error(`more than one signed-in chunk in ${scripts}: ${chunks}`);
-  if (chunks.length === 0) return;
+export function finishWebExport(outDir: string): void {
+  const dir = join(outDir, ...SCRIPTS);
+  const names = existsSync(dir) ? readdirSync(dir) : [];
+  const only = (pattern: RegExp): string | undefined => {
+    const found = names.filter((f) => pattern.test(f));
+    if (found.length > 1) throw new Error(`more than one ${pattern} in ${dir}: ${found}`);
+    return found[0];
+  };
   const page = join(outDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  writeFileSync(page, html.replaceAll('%SIGNED_IN_CHUNK%', `/_expo/static/js/web/${chunks[0]}`));
+  let html = readFileSync(page, 'utf8');
+  const shared = only(SHARED_CHUNK);
+  if (shared) {
+    html = html.replace(scriptTag(shared), '').replaceAll('%SHARED_CHUNK%', SCRIPTS_URL + shared);
+  }
+  const runtime = only(RUNTIME_CHUNK);
+  if (runtime) {
+    const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+    const at = tags.indexOf(SCRIPTS_URL + runtime);
+    const first = tags[at + 1]?.startsWith(SCRIPTS_URL)
+      ? tags[at + 1].slice(SCRIPTS_URL.length)
+      : '';
+    if (at < 0 || !first) throw new Error(`no first script after ${runtime} in ${page}`);
+    const whole = Buffer.concat([
+      readFileSync(join(dir, runtime)),
+      Buffer.from('\n'),
+      readFileSync(join(dir, first)),
+    ]);
+    const name = `${first.replace(/-[0-9a-f]+\.js$/, '')}-${createHash('md5').update(whole).digest('hex')}.js`;
+    writeFileSync(join(dir, name), whole);
+    for (const old of [runtime, first]) if (old !== name) rmSync(join(dir, old));
+    html = html.replace(scriptTag(runtime), '').replace(scriptTag(first), scriptTag(name));
+  }
+  const signedIn = only(SIGNED_IN_CHUNK);
+  if (signedIn) html = html.replaceAll('%SIGNED_IN_CHUNK%', SCRIPTS_URL + signedIn);
+  const pictures = join(outDir, ...PICTURES);
+  const picture = existsSync(pictures)
+    ? readdirSync(pictures).find((f) => SIGN_IN_PICTURE.test(f))
+    : undefined;
+  if (picture) html = html.replaceAll('%SIGN_IN_PICTURE%', `/${PICTURES.join('/')}/${picture}`);
+  writeFileSync(page, html);
 }
 
 /** Exports the web build, pointed at `studioUrl`, into `outDir`. Rejects with expo's output. */
@@ -244,7 +292,7 @@ export function exportWebBuild(
       if (code !== 0) reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
       else {
         try {
-          linkSignedInChunk(outDir);
+          finishWebExport(outDir);
           resolveExport();
         } catch (e) {
           reject(e as Error);

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { ApiClient } from '../api';
-import { askProjectsEarly, takeJobs, takeProjects } from '../early-projects';
+import { askProjectsEarly, firstListAnswered, takeJobs, takeProjects } from '../early-projects';
 
 function client() {
   let n = 0;
@@ -63,5 +63,19 @@ describe('the project list asked for early', () => {
     askProjectsEarly(api);
     expect(projects).not.toHaveBeenCalled();
     expect(await takeProjects(api)).toEqual([{ answer: 1 }]);
+  });
+
+  test.each([
+    ['an answer', async () => [{ answer: 1 }]],
+    ['a failure', async () => Promise.reject(new Error('offline'))],
+  ])("the first list's %s lets what waits for it go, and nothing before", async (_what, reply) => {
+    const api = { projects: jest.fn(reply), jobs: jest.fn() } as unknown as ApiClient;
+    let settled = false;
+    void firstListAnswered(api).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await takeProjects(api).catch(() => undefined);
+    await Promise.resolve();
+    expect(settled).toBe(true);
   });
 });

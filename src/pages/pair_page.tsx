@@ -26,6 +26,16 @@ import { useMounted } from '../use-mounted';
 
 const filmIcon = forDensity(require('../../assets/film-icon.png'));
 
+/**
+ * Starts loading the sign-in screen's picture in the browser (the page has
+ * asked for its file already): loaded before the screen first draws, it is
+ * in that frame, not one drawn after it.
+ */
+export function loadSignInPictureAhead(): void {
+  const uri = (filmIcon as { uri?: unknown }).uri;
+  if (Platform.OS === 'web' && typeof uri === 'string') Image.prefetch(uri).catch(() => undefined);
+}
+
 export type OnPaired = (client: ApiClient, base: string, token: string) => Promise<void>;
 
 /** Sign-in and registration against the default server. */

@@ -22,9 +22,14 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  * A screen whose module is imported on first use. Metro makes each such
  * import() a chunk of its own on the web; phones load it from the one bundle.
  * Once the code is in, a newly mounted screen draws at once, with no frame of
- * page colour. A fetch that fails shows a line with 重试 in the screen's place.
+ * page colour. A fetch that fails shows a line with 重试 in the screen's place;
+ * `caughtAbove`: the caller's own error boundary shows it (with its ways off
+ * the screen), and its 重试 imports afresh just the same.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { caughtAbove = false } = {},
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   const fetchCode = () => load().then((c) => (loaded = c));
   // React keeps a lazy component's failure for good: a retry needs a new one
@@ -50,19 +55,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     // fixed per mount: switching from the lazy tree to the loaded one would remount it
     const [Ready] = useState(() => loaded);
     const all = props as P & JSX.IntrinsicAttributes;
-    return (
-      <ErrorBoundary>
-        {() => {
-          if (Ready) return <Ready {...all} />;
-          const { Lazy } = current();
-          return (
-            <Suspense fallback={<Loading />}>
-              <Lazy {...all} />
-            </Suspense>
-          );
-        }}
-      </ErrorBoundary>
-    );
+    const draw = () => {
+      if (Ready) return <Ready {...all} />;
+      const { Lazy } = current();
+      return (
+        <Suspense fallback={<Loading />}>
+          <Lazy {...all} />
+        </Suspense>
+      );
+    };
+    return caughtAbove ? draw() : <ErrorBoundary>{draw}</ErrorBoundary>;
   };
   Screen.preload = () => fetchCode().then(() => undefined);
   Screen.prefetch = () => {

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { linkSignedInChunk, pickEncoding, serveWebBuild, type WebHost } from '../web-host';
+import { finishWebExport, pickEncoding, serveWebBuild, type WebHost } from '../web-host';
 
 const CHUNK = '/_expo/static/js/web/index-0123abcd.js';
 const SCRIPT = 'console.log("第一屏");\n'.repeat(400);
@@ -114,29 +114,94 @@ describe('the web host', () => {
 });
 
 describe('the exported page', () => {
-  const PAGE = "<script>(function (chunk) {})('%SIGNED_IN_CHUNK%');</script>";
   const SCRIPTS = join('_expo', 'static', 'js', 'web');
-  const cases: [string, string[], string][] = [
-    [
-      'names the signed-in chunk it preloads',
-      ['index-0123abcd.js', 'app-stack-4567ef89.js', 'index-89abcdef.js'],
-      "('/_expo/static/js/web/app-stack-4567ef89.js')",
-    ],
-    [
-      'stays as it is in a build without that chunk',
-      ['index-0123abcd.js'],
-      "('%SIGNED_IN_CHUNK%')",
-    ],
+  const URL = '/_expo/static/js/web/';
+  const tag = (name: string) => `<script src="${URL}${name}" defer></script>`;
+  const HEAD =
+    "<script>(function (shared, signedIn, picture) {})('%SHARED_CHUNK%', '%SIGNED_IN_CHUNK%', '%SIGN_IN_PICTURE%');</script>";
+  const RUNTIME = '//# allFunctionsCalledOnLoad\nvar __DEV__=false;';
+  const FIRST = '__d(function(){},0,[]);\n__r(0);';
+
+  /** Exports `scripts` (name → text) under a page that loads `loaded`, finishes it, and reads it back. */
+  function finish(t: TestContext, scripts: Record<string, string>, loaded: string[], runs = 1) {
+    const out = mkdtempSync(join(tmpdir(), 'export-'));
+    t.after(() => rmSync(out, { recursive: true, force: true }));
+    mkdirSync(join(out, SCRIPTS), { recursive: true });
+    // a script's name alone, or another file's path in the export
+    for (const [name, text] of Object.entries(scripts)) {
+      const file = name.includes('/') ? join(out, name) : join(out, SCRIPTS, name);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, text);
+    }
+    writeFileSync(join(out, 'index.html'), HEAD + loaded.map(tag).join(''));
+    for (let i = 0; i < runs; i++) finishWebExport(out);
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const names = readdirSync(join(out, SCRIPTS));
+    const tags = [...html.matchAll(/<script src="([^"]+)" defer>/g)].map((m) => m[1]);
+    const read = (url: string) => readFileSync(join(out, url), 'utf8');
+    return { html, names, tags, read };
+  }
+
+  const cases: [string, number][] = [
+    ['once', 1],
+    ['twice, as the same page', 2],
   ];
-  for (const [what, scripts, want] of cases) {
-    test(what, (t) => {
-      const out = mkdtempSync(join(tmpdir(), 'export-'));
-      t.after(() => rmSync(out, { recursive: true, force: true }));
-      mkdirSync(join(out, SCRIPTS), { recursive: true });
-      for (const name of scripts) writeFileSync(join(out, SCRIPTS, name), '');
-      writeFileSync(join(out, 'index.html'), PAGE);
-      linkSignedInChunk(out);
-      assert.ok(readFileSync(join(out, 'index.html'), 'utf8').includes(want));
+  for (const [what, runs] of cases) {
+    test(`a build with a shared chunk, finished ${what}: one first script, the shared chunk named but not loaded`, (t) => {
+      const { html, names, tags, read } = finish(
+        t,
+        {
+          '__expo-metro-runtime-11.js': RUNTIME,
+          '__common-22.js': '__d(function(){},7,[]);',
+          'index-33.js': FIRST,
+          'app-stack-44.js': '__d(function(){},9,[7]);',
+          'assets/assets/film-icon.5a5a.png': '',
+          'assets/assets/film-icon.5a5a@2x.png': '',
+        },
+        ['__expo-metro-runtime-11.js', '__common-22.js', 'index-33.js'],
+        runs,
+      );
+      assert.equal(tags.length, 1);
+      const first = tags[0];
+      assert.match(first, /\/index-[0-9a-f]{32}\.js$/);
+      // the runtime first, as its own tag ran it, and the hint still on top
+      assert.equal(read(first), `${RUNTIME}\n${FIRST}`);
+      assert.deepEqual(
+        names.sort(),
+        ['__common-22.js', 'app-stack-44.js', first.slice(URL.length)].sort(),
+      );
+      const picture = "'/assets/assets/film-icon.5a5a.png'";
+      assert.ok(
+        html.includes(`('${URL}__common-22.js', '${URL}app-stack-44.js', ${picture})`),
+        html,
+      );
     });
   }
+
+  test('a build without chunks of its own keeps its page as it is', (t) => {
+    const { html, tags } = finish(t, { 'index-33.js': FIRST }, ['index-33.js']);
+    assert.deepEqual(tags, [`${URL}index-33.js`]);
+    assert.ok(html.startsWith(HEAD));
+  });
+
+  test('a signed-in chunk but no shared one: only its name is written in', (t) => {
+    const { html, tags } = finish(t, { 'index-33.js': FIRST, 'app-stack-44.js': '' }, [
+      'index-33.js',
+    ]);
+    assert.deepEqual(tags, [`${URL}index-33.js`]);
+    assert.ok(
+      html.includes(`('%SHARED_CHUNK%', '${URL}app-stack-44.js', '%SIGN_IN_PICTURE%')`),
+      html,
+    );
+  });
+
+  test('two signed-in chunks are an export it cannot read', (t) => {
+    assert.throws(
+      () =>
+        finish(t, { 'index-33.js': FIRST, 'app-stack-44.js': '', 'app-stack-55.js': '' }, [
+          'index-33.js',
+        ]),
+      /more than one/,
+    );
+  });
 });

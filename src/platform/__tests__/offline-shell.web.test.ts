@@ -7,27 +7,33 @@ function fakePage({
 } = {}) {
   const register = jest.fn(async (_url: string) => ({}));
   const onLoad: (() => void)[] = [];
+  const onIdle: (() => void)[] = [];
   const page: ShellPage = {
     isSecureContext: secure,
     navigator: workers ? { serviceWorker: { register } } : {},
     document: { readyState },
     addEventListener: (_type, listener) => void onLoad.push(listener),
+    requestIdleCallback: (callback) => onIdle.push(callback),
   };
-  return { page, register, load: () => onLoad.forEach((l) => l()) };
+  const idle = () => onIdle.splice(0).forEach((c) => c());
+  return { page, register, load: () => onLoad.forEach((l) => l()), idle };
 }
 
 describe('registering the service worker', () => {
-  test('waits for the page to load', () => {
-    const { page, register, load } = fakePage();
+  test('waits for the page to load, then for a quiet moment', () => {
+    const { page, register, load, idle } = fakePage();
     keepForOffline(page, false);
-    expect(register).not.toHaveBeenCalled();
     load();
+    expect(register).not.toHaveBeenCalled();
+    idle();
     expect(register).toHaveBeenCalledWith('/sw.js');
   });
 
-  test('registers at once on a page that has loaded already', () => {
-    const { page, register } = fakePage({ readyState: 'complete' });
+  test('on a page that has loaded already, waits only for the quiet moment', () => {
+    const { page, register, idle } = fakePage({ readyState: 'complete' });
     keepForOffline(page, false);
+    expect(register).not.toHaveBeenCalled();
+    idle();
     expect(register).toHaveBeenCalledTimes(1);
   });
 
@@ -36,9 +42,10 @@ describe('registering the service worker', () => {
     ['a browser without service workers', { workers: false }, false],
     ['the development server', {}, true],
   ])('%s: none', (_, setting, dev) => {
-    const { page, register, load } = fakePage(setting);
+    const { page, register, load, idle } = fakePage(setting);
     keepForOffline(page, dev);
     load();
+    idle();
     expect(register).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { deferred } from '../../testing/deferred';
+import { ErrorBoundary } from '../error-boundary';
 import { lazyScreen } from '../lazy-screen';
 
 /** A screen with state of its own, to see whether it was mounted anew. */
@@ -82,5 +83,22 @@ describe('lazyScreen', () => {
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(screen.getByText('剪辑 0')).toBeTruthy();
+  });
+
+  test("caught above: a fetch that fails shows the caller's line and ways off; its 重试 imports afresh", async () => {
+    const load = jest
+      .fn<Promise<typeof Counter>, []>()
+      .mockRejectedValueOnce(new Error('Loading module /later-screens.js failed.'))
+      .mockResolvedValue(Counter);
+    const Screen = lazyScreen(load, { caughtAbove: true });
+    const back = jest.fn();
+    quiet();
+    render(<ErrorBoundary onBack={back}>{() => <Screen label="任务" />}</ErrorBoundary>);
+    expect(await screen.findByText('没能载入这一页，检查网络后再试')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(back).toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));
+    expect(await screen.findByText('任务 0')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
