@@ -11,7 +11,10 @@
 //   rounds    20 projects and 10 jobs opened in turn and closed, twelve times
 //             over, the heap read after each round: what a screen leaves
 //             behind adds up round by round (once, at this machine's speed;
-//             LOAD_ONLY=rounds runs it alone).
+//             LOAD_ONLY=rounds runs it alone);
+//   lists     LOAD_ONLY=lists: the two long lists' scrolling alone, each in a
+//             fresh page, RUNS times: the jobs list as above and 10,000
+//             projects scrolled as in the projects reading.
 // Figures come from the page: every frame (requestAnimationFrame), every long
 // task (Long Tasks API), every slow input (Event Timing) and every keystroke
 // until the frame after it; the JS heap after a forced collection, before and
@@ -49,6 +52,9 @@ const ROUND_PROJECTS = 20;
 const ROUND_JOBS = 10;
 const ROUNDS = 12;
 const ONLY_ROUNDS = process.env.LOAD_ONLY === 'rounds';
+const ONLY_LISTS = process.env.LOAD_ONLY === 'lists';
+const PROJECT_SCROLL_STEPS = 150;
+const PROJECT_SCROLL_DY = 600;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const shown = (page: Page, text: string) =>
@@ -111,7 +117,7 @@ async function projects(rig: Rig, page: Page, user: string, password: string) {
   const heaps = [before];
   for (let round = 1; round <= 3; round++) {
     await resetProbes(page);
-    await scroll(page, 150, 600);
+    await scroll(page, PROJECT_SCROLL_STEPS, PROJECT_SCROLL_DY);
     const where = await scroller(page, 'where');
     note(`projects: scrolling, round ${round}`, {
       ...summary(await readProbes(page)),
@@ -254,6 +260,24 @@ async function events(rig: Rig, page: Page, user: string, userId: string) {
   note('events: JS heap', { 'before MB': before, 'after MB': await heapMb(page) });
 }
 
+/** A new account seeded as asked, signed in on a page of its own. */
+async function signedInAfresh(
+  rig: Rig,
+  seed: { projects: number; jobs: number; media: boolean },
+  cpuSlowdown: number,
+): Promise<Page> {
+  const account = await rig.admin<{ username: string; password: string }>('users', {
+    samples: false,
+  });
+  await rig.admin('seed', { user: account.username, ...seed });
+  const page = await phonePage(rig, cpuSlowdown);
+  await page.goto(rig.webUrl);
+  await page.getByLabel('用户名', { exact: true }).fill(account.username);
+  await page.getByLabel('密码', { exact: true }).fill(account.password);
+  await page.getByLabel('密码', { exact: true }).press('Enter');
+  return page;
+}
+
 /**
  * The jobs list as a user meets it: signed in afresh, the list opened, its
  * first reloads and the watcher's first poll over, then 20 s of flicks while
@@ -261,16 +285,8 @@ async function events(rig: Rig, page: Page, user: string, userId: string) {
  * readings left behind weighs on it.
  */
 async function jobsListScrolling(rig: Rig) {
-  const account = await rig.admin<{ username: string; password: string }>('users', {
-    samples: false,
-  });
-  await rig.admin('seed', { user: account.username, projects: 20, jobs: JOBS, media: false });
-  const page = await phonePage(rig, CPU_SLOWDOWN);
+  const page = await signedInAfresh(rig, { projects: 20, jobs: JOBS, media: false }, CPU_SLOWDOWN);
   try {
-    await page.goto(rig.webUrl);
-    await page.getByLabel('用户名', { exact: true }).fill(account.username);
-    await page.getByLabel('密码', { exact: true }).fill(account.password);
-    await page.getByLabel('密码', { exact: true }).press('Enter');
     await page.getByLabel('任务', { exact: true }).click();
     await shown(page, '任务 1').waitFor();
     await pause(5000);
@@ -278,6 +294,24 @@ async function jobsListScrolling(rig: Rig) {
     await flick(page, LIST_SCROLL_SECONDS);
     note(
       `jobs list alone: ${LIST_SCROLL_SECONDS} s of scrolling ${JOBS.toLocaleString('en')}`,
+      summary(await readProbes(page)),
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The projects list alone: 10,000 projects in a fresh page, scrolled as in the projects reading. */
+async function projectsListScrolling(rig: Rig) {
+  const seed = { projects: PROJECTS, jobs: 0, media: true };
+  const page = await signedInAfresh(rig, seed, CPU_SLOWDOWN);
+  try {
+    await shown(page, '项目 1').waitFor();
+    await pause(5000);
+    await resetProbes(page);
+    await scroll(page, PROJECT_SCROLL_STEPS, PROJECT_SCROLL_DY);
+    note(
+      `projects list alone: scrolling ${PROJECTS.toLocaleString('en')}`,
       summary(await readProbes(page)),
     );
   } finally {
@@ -325,22 +359,10 @@ async function oneRound(page: Page) {
 }
 
 async function rounds(rig: Rig) {
-  const account = await rig.admin<{ username: string; password: string }>('users', {
-    samples: false,
-  });
-  await rig.admin('seed', {
-    user: account.username,
-    projects: ROUND_PROJECTS,
-    jobs: ROUND_JOBS,
-    media: true,
-  });
+  const seed = { projects: ROUND_PROJECTS, jobs: ROUND_JOBS, media: true };
   // memory does not depend on the CPU's speed; the rounds go faster without the slowdown
-  const page = await phonePage(rig, 1);
+  const page = await signedInAfresh(rig, seed, 1);
   try {
-    await page.goto(rig.webUrl);
-    await page.getByLabel('用户名', { exact: true }).fill(account.username);
-    await page.getByLabel('密码', { exact: true }).fill(account.password);
-    await page.getByLabel('密码', { exact: true }).press('Enter');
     await shown(page, '项目 1').waitFor();
     // the probes keep every slow input they see: emptied before each reading
     const heap = async () => {
@@ -431,8 +453,18 @@ async function main() {
   const rig = await startRig();
   try {
     if (!ONLY_ROUNDS) console.log(`CPU slowdown ×${CPU_SLOWDOWN}, ${RUNS} runs`);
+    rig.studio.state.jobs.recentLimit = JOBS;
+    if (ONLY_LISTS) {
+      for (let run = 1; run <= RUNS; run++) {
+        console.log(`\nrun ${run} of ${RUNS}`);
+        await jobsListScrolling(rig);
+        await projectsListScrolling(rig);
+      }
+      console.log(`\nmedians over ${RUNS} runs (min – max)`);
+      runs.printMedians();
+      return;
+    }
     if (!ONLY_ROUNDS) {
-      rig.studio.state.jobs.recentLimit = JOBS;
       for (let run = 1; run <= RUNS; run++) await oneRun(rig, run);
       console.log(`\nmedians over ${RUNS} runs (min – max)`);
       runs.printMedians();

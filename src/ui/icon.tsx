@@ -1,8 +1,32 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { isLoaded } from 'expo-font';
 import type { ComponentProps } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const FAMILY = MaterialCommunityIcons.getFontFamily();
+const GLYPHS: Record<string, number | string | undefined> = MaterialCommunityIcons.getRawGlyphMap();
+
+// Size and colour as a compiled style, made once per pair: a list draws the
+// same few icons in every row.
+const looks = new Map<string, TextStyle>();
+function iconLook(size: number, color: string): TextStyle {
+  const key = `${size} ${color}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = StyleSheet.create({ look: { fontSize: size, color } }).look;
+    looks.set(key, look);
+  }
+  return look;
+}
+
+// what keeps an icon's glyph from screen readers
+const HIDDEN = {
+  'aria-hidden': true,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 /**
  * An icon that only decorates: screen readers skip it, so its font glyph never
@@ -21,17 +45,33 @@ export function DecorativeIcon({
   style?: StyleProp<TextStyle>;
   testID?: string;
 }) {
+  if (!isLoaded(FAMILY)) {
+    // the icon set's own component loads the font, then draws
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        style={style}
+        testID={testID}
+        {...HIDDEN}
+      />
+    );
+  }
+  // The glyph as the icon set draws it, without its two wrapping components
+  // and the styles they make anew on every drawing: a long list mounts
+  // icons in every row it brings into view.
+  const glyph = GLYPHS[name] || '?';
   return (
-    <MaterialCommunityIcons
-      name={name}
-      size={size}
-      color={color}
-      style={style}
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      style={[iconLook(size, color), style, styles.face]}
       testID={testID}
-      aria-hidden
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-    />
+      {...HIDDEN}
+    >
+      {typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph}
+    </Text>
   );
 }
 
@@ -64,14 +104,13 @@ export const paperIcon = ({
     ]}
     pointerEvents="none"
     selectable={false}
-    aria-hidden
-    accessible={false}
-    importantForAccessibility="no-hide-descendants"
+    {...HIDDEN}
   />
 );
 
 const styles = StyleSheet.create({
   paper: { backgroundColor: 'transparent' },
+  face: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
 });
 
 /** The settings every PaperProvider of the app gets. */
