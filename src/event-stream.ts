@@ -41,35 +41,33 @@ export class LineSplitter {
 
   /** Whether the chunk ended at least one line. */
   push(chunk: string): boolean {
-    let start = 0;
     if (this.pendingCR) {
       this.pendingCR = false;
       // a CR at the end of the last chunk may be the first half of CRLF
-      if (chunk.charCodeAt(0) === 0x0a) start = 1;
+      if (chunk.charCodeAt(0) === 0x0a) chunk = chunk.slice(1);
     }
-    let lf = chunk.indexOf('\n', start);
-    let cr = chunk.indexOf('\r', start);
-    if (lf < 0 && cr < 0) {
-      // most pieces of a long line end none: kept as they are
-      if (start < chunk.length) this.keep(start === 0 ? chunk : chunk.slice(start));
+    if (chunk === '') return false;
+    const cr = chunk.indexOf('\r') >= 0;
+    // most pieces of a long line end none: kept as they are
+    if (!cr && chunk.indexOf('\n') < 0) {
+      this.keep(chunk);
       return false;
     }
-    // LF, CRLF and a lone CR each end a line
-    while (lf >= 0 || cr >= 0) {
-      const atCR = cr >= 0 && (lf < 0 || cr < lf);
-      const end = atCR ? cr : lf;
-      this.take(chunk.slice(start, end));
-      start = end + 1;
-      if (atCR) {
-        if (start === chunk.length) this.pendingCR = true;
-        else if (chunk.charCodeAt(start) === 0x0a) start++;
-        cr = chunk.indexOf('\r', start);
-        if (lf >= 0 && lf < start) lf = chunk.indexOf('\n', start);
-      } else {
-        lf = chunk.indexOf('\n', start);
-      }
+    if (cr) {
+      this.pendingCR = chunk.charCodeAt(chunk.length - 1) === 0x0d;
+      // CRLF and a lone CR end a line as LF does
+      chunk = chunk.split('\r\n').join('\n');
+      if (chunk.indexOf('\r') >= 0) chunk = chunk.split('\r').join('\n');
     }
-    if (start < chunk.length) this.keep(chunk.slice(start));
+    const lines = chunk.split('\n');
+    const last = lines.length - 1;
+    if (last === 0) {
+      this.keep(lines[0]);
+      return false;
+    }
+    this.take(lines[0]);
+    for (let k = 1; k < last; k++) if (lines[k].length <= this.cap) this.onLine(lines[k]);
+    if (lines[last] !== '') this.keep(lines[last]);
     return true;
   }
 
