@@ -1,14 +1,10 @@
+import { whenPageQuiet, type QuietPage } from './page-quiet';
+
 /** What registering needs of the page; the real window in the app. */
-export type ShellPage = {
+export type ShellPage = QuietPage & {
   readonly isSecureContext: boolean;
   readonly navigator: { readonly serviceWorker?: { register(url: string): Promise<unknown> } };
-  readonly document: { readonly readyState: DocumentReadyState };
-  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
-  requestIdleCallback?(callback: () => void, options: { timeout: number }): unknown;
 };
-
-// a page that is never quiet still registers after this long
-const QUIET_WAIT_MS = 2000;
 
 /**
  * Registers the service worker (public/sw.js) that keeps the app's files for
@@ -25,10 +21,5 @@ export function keepForOffline(page: ShellPage = window, dev = __DEV__): void {
     void workers.register('/sw.js').catch(() => {
       // refused (private mode, a blocked origin): the app works online as before
     });
-  const quietly = () =>
-    page.requestIdleCallback
-      ? page.requestIdleCallback(register, { timeout: QUIET_WAIT_MS })
-      : setTimeout(register, 0);
-  if (page.document.readyState === 'complete') quietly();
-  else page.addEventListener('load', quietly, { once: true });
+  whenPageQuiet(register, page);
 }

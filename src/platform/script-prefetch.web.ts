@@ -1,3 +1,5 @@
+import { whenPageQuiet } from './page-quiet';
+
 type BundleLoader = (path: string) => Promise<void>;
 type MetroGlobals = Record<string, BundleLoader | undefined> & {
   __METRO_GLOBAL_PREFIX__?: string;
@@ -70,26 +72,10 @@ export function prefetchScript(load: () => Promise<unknown>): void {
   }
   // nothing to fetch: the code is in already
   if (paths.length === 0) return;
-  whenQuiet(() => {
+  // what is fetched ahead must not take the link from what the screen still draws
+  whenPageQuiet(() => {
     for (const href of [...sharedChunks(), ...paths]) fetchAhead(href, 'prefetch');
   });
-}
-
-// a page that is never quiet still fetches ahead after this long
-const QUIET_WAIT_MS = 2000;
-
-/**
- * Runs `then` once the page has loaded and had a quiet moment: what is
- * fetched ahead must not take the link from what the screen still draws
- * (the sign-in picture, a list's thumbnails).
- */
-function whenQuiet(then: () => void): void {
-  const quietly = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(then, { timeout: QUIET_WAIT_MS })
-      : setTimeout(then, 0);
-  if (document.readyState === 'complete') quietly();
-  else window.addEventListener('load', quietly, { once: true });
 }
 
 /** A link that fetches `href` into the cache, unless the page has one for it already. */
