@@ -385,6 +385,7 @@ describe('encodeJson and copyJson', () => {
     '[5.50,1.0E2,0.10,-0.0,2.5e+1,1E21,1e21]',
     '{"t":{"tracks":[{"clips":[{"start":1e400,"out":5.0}]}],"n":-0}}',
     '{"flat":9007199254740993}',
+    '[[{}],"",[5.0],{"k":[],"n":1.0},{"":{"x":[-0]}}]',
   ])('a number beyond range or written its own way goes back as it came: %s', (json) => {
     const doc = decodeJson(json);
     expect(encodeJson(doc)).toBe(json);
