@@ -1,4 +1,5 @@
 // The Hermes side of hermes.bench.ts: the phone's TextDecoder, the VM's clock.
+import { installGlobal } from 'expo/src/winter/installGlobal';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { runEngineCases } from './engine-cases';
@@ -7,9 +8,8 @@ declare const print: (line: string) => void;
 declare const gc: () => void;
 declare const BENCH: { rounds: number; only?: 'stream' | 'answers'; match?: string };
 
-const g = globalThis as { TextDecoder?: unknown };
-// what Expo installs on a phone whose engine has none
-if (g.TextDecoder === undefined) g.TextDecoder = ExpoTextDecoder;
+// what Expo installs on a phone, in place of the engine's own if it has one
+installGlobal('TextDecoder', () => ExpoTextDecoder);
 // built into the Hermes that React Native 0.86 ships, not into this older VM
 if (!Array.prototype.at) {
   // eslint-disable-next-line no-extend-native -- the engine's own method, missing in this build

@@ -70,7 +70,10 @@ async function hermesCells(): Promise<Cell[]> {
     platform: 'neutral',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     conditions: ['react-native', 'import', 'default'],
-    banner: { js: `var BENCH = ${JSON.stringify({ rounds: ROUNDS, only: ONLY, match: MATCH })};` },
+    // a release build: __DEV__ is false
+    banner: {
+      js: `var __DEV__ = false; var BENCH = ${JSON.stringify({ rounds: ROUNDS, only: ONLY, match: MATCH })};`,
+    },
     plugins: [babelLikeMetro],
     logLevel: 'error',
   });

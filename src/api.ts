@@ -15,6 +15,7 @@ import { jobBody, type BodyFields } from './job-body';
 import { JOB_KINDS, jobKind, type JobKindKey } from './job-kinds';
 import type { MediaFile } from './platform/media-file-common';
 import { postBody } from './platform/upload';
+import { utf8Decoder } from './utf8';
 
 /**
  * The one failure type of the studio client; its text form is the message
@@ -97,8 +98,7 @@ const JOB_SECONDS = 60;
 /** The reply body as a JSON object, or undefined when it is not one. */
 function decodeObject(body: Uint8Array | string): JsonObject | undefined {
   try {
-    const text =
-      typeof body === 'string' ? body : new TextDecoder('utf-8', { fatal: true }).decode(body);
+    const text = typeof body === 'string' ? body : utf8Decoder().decode(body);
     const value = decodeJson(text);
     return isObject(value) ? value : undefined;
   } catch {

@@ -1,6 +1,7 @@
 // The progress stream's bytes in, events out: UTF-8 decoding, line splitting
 // and the event fields, apart from the client so it loads without the platform.
 import { decodeJson } from './json';
+import { utf8Decoder } from './utf8';
 
 /**
  * One event of the stream. `data` is the line's JSON as the engine parses it,
@@ -142,7 +143,7 @@ export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string)
 
 /** The reply's bytes in, progress events out: UTF-8 decoded as it arrives, malformed bytes throw. */
 export class EventDecoder {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly decoder = utf8Decoder();
   private readonly lines: LineSplitter;
 
   constructor(onEvent: (e: ProgressEvent) => void, cap = LINE_CAP) {

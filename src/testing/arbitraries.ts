@@ -55,6 +55,18 @@ export function textsIn(v: unknown, into: string[] = []): string[] {
 const runs = new Map<string, number>();
 
 /** Wraps a property's predicate so that each generated case is counted under `reader`. */
+/** Bytes cut at the given points (taken modulo the length, each once). */
+export function cut(bytes: Uint8Array, points: number[]): Uint8Array[] {
+  const at = [...new Set(points.map((p) => p % (bytes.length + 1)))].sort((a, b) => a - b);
+  const out: Uint8Array[] = [];
+  let from = 0;
+  for (const p of [...at, bytes.length]) {
+    out.push(bytes.slice(from, p));
+    from = p;
+  }
+  return out;
+}
+
 export function counted<A extends unknown[], R>(reader: string, predicate: (...args: A) => R) {
   return (...args: A): R => {
     runs.set(reader, (runs.get(reader) ?? 0) + 1);

@@ -51,6 +51,7 @@ import {
   utf8,
   signInAnswer,
   wireText,
+  cut,
   type Wire,
 } from '../../testing/arbitraries';
 import { fakeApi } from '../../testing/fake-api';
@@ -236,18 +237,6 @@ describe('jobs overview and job records', () => {
 });
 
 // ---- the progress stream ----
-
-/** Cuts bytes at the given points. */
-function cut(bytes: Uint8Array, points: number[]): Uint8Array[] {
-  const at = [...new Set(points.map((p) => p % (bytes.length + 1)))].sort((a, b) => a - b);
-  const out: Uint8Array[] = [];
-  let from = 0;
-  for (const p of [...at, bytes.length]) {
-    out.push(bytes.slice(from, p));
-    from = p;
-  }
-  return out;
-}
 
 /** Listens to one stream until it ends; resolves with what the listener saw. */
 function listenAll(client: ApiClient) {
