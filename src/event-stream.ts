@@ -23,10 +23,14 @@ export function exactData(e: ProgressEvent): unknown {
  */
 export const LINE_CAP = 32 * 1024 * 1024;
 
+/** Takes one line: the part of `text` from `start` to `end`, without its end mark. */
+export type LineSink = (text: string, start: number, end: number) => void;
+
 /**
  * Splits text into lines at LF, CRLF or a lone CR, across chunk boundaries.
- * The unfinished tail is kept as pieces and joined only once its line ends,
- * so a long line costs linear time however it is chunked.
+ * A line inside a chunk is handed on as a range of the chunk, so no string is
+ * made for it. The unfinished tail is kept as pieces and joined only once its
+ * line ends, so a long line costs linear time however it is chunked.
  */
 export class LineSplitter {
   private tail: string[] = [];
@@ -36,7 +40,7 @@ export class LineSplitter {
   private pendingCR = false;
 
   constructor(
-    private readonly onLine: (line: string) => void,
+    private readonly onLine: LineSink,
     private readonly cap = LINE_CAP,
   ) {}
 
@@ -47,52 +51,53 @@ export class LineSplitter {
       // a CR at the end of the last chunk may be the first half of CRLF
       if (chunk.charCodeAt(0) === 0x0a) chunk = chunk.slice(1);
     }
-    if (chunk === '') return false;
-    const cr = chunk.indexOf('\r') >= 0;
-    // most pieces of a long line end none: kept as they are
-    if (!cr && chunk.indexOf('\n') < 0) {
-      this.keep(chunk);
-      return false;
-    }
-    if (cr) {
+    if (chunk.indexOf('\r') >= 0) {
       this.pendingCR = chunk.charCodeAt(chunk.length - 1) === 0x0d;
       // CRLF and a lone CR end a line as LF does
       chunk = chunk.split('\r\n').join('\n');
       if (chunk.indexOf('\r') >= 0) chunk = chunk.split('\r').join('\n');
     }
-    const lines = chunk.split('\n');
-    const last = lines.length - 1;
-    if (last === 0) {
-      this.keep(lines[0]);
+    let end = chunk.indexOf('\n');
+    // most pieces of a long line end none: kept as they are
+    if (end < 0) {
+      if (chunk !== '') this.keep(chunk);
       return false;
     }
-    this.take(lines[0]);
-    for (let k = 1; k < last; k++) if (lines[k].length <= this.cap) this.onLine(lines[k]);
-    if (lines[last] !== '') this.keep(lines[last]);
-    return true;
+    this.take(chunk, end);
+    for (let start = end + 1; ; start = end + 1) {
+      end = chunk.indexOf('\n', start);
+      if (end < 0) {
+        if (start < chunk.length) this.keep(chunk.slice(start));
+        return true;
+      }
+      if (end - start <= this.cap) this.onLine(chunk, start, end);
+    }
   }
 
   /** The body has ended: text after the last end mark is a last line. */
   end(): void {
-    if (this.tail.length > 0 || this.dropping) this.take('');
+    if (this.tail.length > 0 || this.dropping) this.take('', 0);
   }
 
-  /** Joins the tail onto this first piece of the chunk, ending the line. */
-  private take(piece: string): void {
+  /** Ends the line the tail holds with the chunk's first `length` characters. */
+  private take(chunk: string, length: number): void {
     if (this.dropping) {
       this.dropping = false;
       return;
     }
     if (this.tail.length === 0) {
-      if (piece.length <= this.cap) this.onLine(piece);
+      if (length <= this.cap) this.onLine(chunk, 0, length);
       return;
     }
-    const kept = this.keep(piece);
+    const kept = this.keep(chunk.slice(0, length));
     const parts = this.tail;
     this.tail = [];
     this.tailLength = 0;
     this.dropping = false;
-    if (kept) this.onLine(parts.join(''));
+    if (kept) {
+      const line = parts.join('');
+      this.onLine(line, 0, line.length);
+    }
   }
 
   /** Keeps a piece of an unfinished line; false once the line is past the cap. */
@@ -111,14 +116,14 @@ export class LineSplitter {
 }
 
 /** Turns lines into progress events: "event:" names them, each "data:" line is one event. */
-export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string) => void {
+export function eventParser(onEvent: (e: ProgressEvent) => void): LineSink {
   let name = 'message';
   // the last "event:" line: the same line again names the same events
   let named = '';
-  return (line) => {
-    const c = line.charCodeAt(0);
-    if (c === 0x64 && line.startsWith('data:')) {
-      let text = line.slice(line.charCodeAt(5) === 0x20 ? 6 : 5);
+  return (line, start, end) => {
+    const c = line.charCodeAt(start);
+    if (c === 0x64 && line.startsWith('data:', start)) {
+      let text = line.slice(line.charCodeAt(start + 5) === 0x20 ? start + 6 : start + 5, end);
       let data: unknown;
       // JSON.parse takes its own white space around a value; a text that only
       // String.prototype.trim would make JSON is tried again trimmed
@@ -134,9 +139,13 @@ export function eventParser(onEvent: (e: ProgressEvent) => void): (line: string)
         }
       }
       onEvent({ event: name, data, text });
-    } else if (c === 0x65 && line !== named && line.startsWith('event:')) {
-      named = line;
-      name = line.slice(6).trim();
+    } else if (
+      c === 0x65 &&
+      (end - start !== named.length || !line.startsWith(named, start)) &&
+      line.startsWith('event:', start)
+    ) {
+      named = line.slice(start, end);
+      name = named.slice(6).trim();
     }
   };
 }

@@ -209,7 +209,7 @@ describe('reading the stream', () => {
     fc.assert(
       fc.property(text, fc.array(fc.nat()), (t, cuts) => {
         const lines: string[] = [];
-        const splitter = new LineSplitter((l) => lines.push(l));
+        const splitter = new LineSplitter((t, start, end) => lines.push(t.slice(start, end)));
         const at = [...new Set(cuts.map((c) => c % (t.length + 1)))].sort((x, y) => x - y);
         [0, ...at, t.length].slice(1).forEach((end, k, ends) => {
           splitter.push(t.slice(k === 0 ? 0 : ends[k - 1], end));

@@ -292,7 +292,7 @@ describe('the progress stream', () => {
           new TextDecoder()
             .decode(bytes)
             .split(/\r\n|\r|\n/)
-            .forEach(parse);
+            .forEach((line) => parse(line, 0, line.length));
           const server = serveFetch({ status: 200, chunks: cut(bytes, points) });
           try {
             const seen = await listenAll(api);
