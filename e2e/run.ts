@@ -2,7 +2,7 @@
 // and fresh web builds, in E2E_GROUPS groups at once (3; 1 runs them one after
 // another). Every run gets its own ports and folders, so runs may overlap. A
 // name picks the scenario files whose name contains it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import {
   createWriteStream,
   existsSync,
@@ -15,54 +15,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { exportWebBuild, serveWebBuild, type WebHost } from '../studio/web-host';
+import { ensureChineseFont, findChromium } from './chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** A name the insecure-context scenario's browser resolves to 127.0.0.1. */
 const LAN_HOST = 'lan.orvane.test';
-
-function onPath(name: string): string | undefined {
-  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  const p = r.stdout.trim();
-  return r.status === 0 && p ? p : undefined;
-}
-
-/** Debian's chromium: CHROMIUM_PATH, else PATH; installed with apt when missing and we are root. */
-export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH=${given} does not exist`);
-    return given;
-  }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
-  if (found) return found;
-  if (process.getuid?.() !== 0) {
-    throw new Error(
-      'chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-    );
-  }
-  console.log('== installing chromium with apt-get');
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit' });
-    if (r.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
-  }
-  const installed = onPath('chromium');
-  if (!installed) throw new Error('chromium still missing after apt-get install');
-  return installed;
-}
-
-/** Chinese glyphs for the screenshots; installed with apt when missing and we are root. */
-function ensureChineseFont(): void {
-  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  if (r.status === 0 && r.stdout.trim() !== '') return;
-  if (process.getuid?.() !== 0) {
-    console.warn(
-      'warning: no Chinese font found (apt-get install -y fonts-noto-cjk); screenshots will show boxes',
-    );
-    return;
-  }
-  console.log('== installing a Chinese font with apt-get');
-  spawnSync('apt-get', ['install', '-y', 'fonts-noto-cjk'], { stdio: 'inherit' });
-}
 
 function startStudio(
   dataDir: string,
