@@ -6,7 +6,7 @@ import type { ApiClient } from '../../api';
 import { absent, str, type JsonObject } from '../../json';
 import { entrySeconds, fmtDate, fmtDuration, isPictureRel, kindLabel } from '../../project-format';
 import { useCramped } from '../../ui/layout';
-import { NetImage } from '../../ui/net-image';
+import { Thumbnail } from '../../ui/thumbnail';
 import { CHEVRON, PLAY } from './icons';
 import { styles } from './styles';
 
@@ -41,7 +41,7 @@ export const ProjectCard = memo(function ProjectCard({
       ]}
     >
       {isPictureRel(cover) ? (
-        <NetImage
+        <Thumbnail
           uri={api.mediaUrl(id, cover)}
           style={[styles.thumb, cramped && styles.thumbCramped]}
           fallback={PLAY}
