@@ -241,6 +241,22 @@ export async function heapSplitMb(page: Page): Promise<{ heap: number; code: num
   }
 }
 
+/**
+ * CPU time the browser's page and GPU processes have used so far, in ms. A
+ * machine busy with other work stretches every frame and task the probes
+ * see, but not the CPU time a reading costs: the figure to compare builds by.
+ */
+export async function pageCpuMs(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    const pages = processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU');
+    return pages.reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 export const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
 export const quantile = (xs: number[], q: number) =>
