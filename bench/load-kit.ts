@@ -2,7 +2,7 @@
 // build pointed at it, a headless chromium sized as a phone, and probes in
 // the page that see every frame, every long task and every keystroke.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -242,16 +242,25 @@ export async function heapSplitMb(page: Page): Promise<{ heap: number; code: num
 }
 
 /**
- * CPU time the browser's page and GPU processes have used so far, in ms. A
- * machine busy with other work stretches every frame and task the probes
- * see, but not the CPU time a reading costs: the figure to compare builds by.
+ * CPU time the pages' main threads have used so far, in ms (Linux, whose
+ * thread figures count in hundredths of a second): script, styles, layout
+ * and the slowdown's stalls, which Chromium spends spinning. Frame and task
+ * times also count the waits for a core that the machine gave to other
+ * work; CPU time counts only while the thread runs.
  */
-export async function pageCpuMs(browser: Browser): Promise<number> {
+export async function mainThreadCpuMs(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-    const pages = processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU');
-    return pages.reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+    let ticks = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      // a process's first thread is its main one; utime and stime follow the name in parentheses
+      const stat = readFileSync(`/proc/${id}/task/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    }
+    return ticks * 10;
   } finally {
     await cdp.detach();
   }

@@ -19,8 +19,8 @@
 //             of that tree's build too, the two builds taking turns.
 // Figures come from the page: every frame (requestAnimationFrame), every long
 // task (Long Tasks API), every slow input (Event Timing) and every keystroke
-// until the frame after it; the lists' readings add the CPU time the page
-// used; the JS heap after a forced collection, before and
+// until the frame after it; the lists' readings add the CPU time the page's
+// main thread used; the JS heap after a forced collection, before and
 // after (the browser's record of each request for the driver counts in it:
 // a few hundred bytes per thumbnail). LOAD_CPU_SLOWDOWN (default 4, as for a
 // mid-range phone) slows the page's CPU; 1 runs at this machine's speed.
@@ -30,7 +30,7 @@ import {
   heapMb,
   heapSplitMb,
   middle,
-  pageCpuMs,
+  mainThreadCpuMs,
   phonePage,
   readProbes,
   resetProbes,
@@ -299,14 +299,14 @@ async function jobsListScrolling(rig: Rig, build?: Build) {
     await page.getByLabel('任务', { exact: true }).click();
     await shown(page, '任务 1').waitFor();
     await pause(5000);
-    const cpu = await pageCpuMs(rig.browser);
+    const cpu = await mainThreadCpuMs(rig.browser);
     await resetProbes(page);
     await flick(page, LIST_SCROLL_SECONDS);
     note(
       `jobs list alone${build?.tag ?? ''}: ${LIST_SCROLL_SECONDS} s of scrolling ${JOBS.toLocaleString('en')}`,
       {
         ...summary(await readProbes(page)),
-        'page CPU ms': (await pageCpuMs(rig.browser)) - cpu,
+        'main thread CPU ms': (await mainThreadCpuMs(rig.browser)) - cpu,
       },
     );
   } finally {
@@ -321,12 +321,12 @@ async function projectsListScrolling(rig: Rig, build?: Build) {
   try {
     await shown(page, '项目 1').waitFor();
     await pause(5000);
-    const cpu = await pageCpuMs(rig.browser);
+    const cpu = await mainThreadCpuMs(rig.browser);
     await resetProbes(page);
     await scroll(page, PROJECT_SCROLL_STEPS, PROJECT_SCROLL_DY);
     note(`projects list alone${build?.tag ?? ''}: scrolling ${PROJECTS.toLocaleString('en')}`, {
       ...summary(await readProbes(page)),
-      'page CPU ms': (await pageCpuMs(rig.browser)) - cpu,
+      'main thread CPU ms': (await mainThreadCpuMs(rig.browser)) - cpu,
     });
   } finally {
     await page.context().close();
