@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useApi } from '../api-context';
@@ -12,6 +12,7 @@ import { LongList } from '../ui/long-list';
 import { readableColumn } from '../ui/layout';
 import { PercentBar } from '../ui/percent-bar';
 import { PlainText } from '../ui/plain-text';
+import { PressCard } from '../ui/press-card';
 import { ProgressRing } from '../ui/progress-ring';
 import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
@@ -217,10 +218,10 @@ function JobCard({
   const detail = absent(record, 'message') ? _statusText(status) : str(record, 'message');
 
   return (
-    <Pressable
+    <PressCard
       onPress={() => void onOpen(record)}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.card, { height }, pressed && styles.pressed]}
+      style={[styles.card, { height }]}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.status}>
         <StatusGraphic status={status} />
@@ -244,7 +245,7 @@ function JobCard({
         ) : null}
       </View>
       {CHEVRON}
-    </Pressable>
+    </PressCard>
   );
 }
 

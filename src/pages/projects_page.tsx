@@ -38,9 +38,9 @@ export function ProjectsPage({
 
   const renderItem = useCallback(
     ({ item }: { item: JsonObject }) => (
-      <ProjectCard entry={item} api={api} onOpen={_openProject} />
+      <ProjectCard entry={item} api={api} onOpen={_openProject} cramped={cramped} />
     ),
-    [api, _openProject],
+    [api, _openProject, cramped],
   );
 
   const header = (
