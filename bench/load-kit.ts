@@ -2,7 +2,7 @@
 // build pointed at it, a headless chromium sized as a phone, and probes in
 // the page that see every frame, every long task and every keystroke.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -242,25 +242,30 @@ export async function heapSplitMb(page: Page): Promise<{ heap: number; code: num
 }
 
 /**
- * CPU time the pages' main threads have used so far, in ms (Linux, whose
- * thread figures count in hundredths of a second): script, styles, layout
- * and the slowdown's stalls, which Chromium spends spinning. Frame and task
- * times also count the waits for a core that the machine gave to other
- * work; CPU time counts only while the thread runs.
+ * Where the page's main thread spent its time during `what`, in ms, by
+ * Chromium's own counters: they count from the moment a session enables
+ * them, so one session reads them before and after.
  */
-export async function mainThreadCpuMs(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
+export async function mainThreadSpent(page: Page, what: () => Promise<unknown>): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
   try {
-    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-    let ticks = 0;
-    for (const { type, id } of processInfo) {
-      if (type !== 'renderer') continue;
-      // a process's first thread is its main one; utime and stime follow the name in parentheses
-      const stat = readFileSync(`/proc/${id}/task/${id}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    }
-    return ticks * 10;
+    await cdp.send('Performance.enable');
+    const read = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const ms = (name: string) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
+      return {
+        'tasks ms': ms('TaskDuration'),
+        'script ms': ms('ScriptDuration'),
+        'style ms': ms('RecalcStyleDuration'),
+        'layout ms': ms('LayoutDuration'),
+      };
+    };
+    const before = await read();
+    await what();
+    const after = await read();
+    return Object.fromEntries(
+      Object.entries(after).map(([k, v]) => [k, v - before[k as keyof typeof before]]),
+    );
   } finally {
     await cdp.detach();
   }

@@ -19,8 +19,8 @@
 //             of that tree's build too, the two builds taking turns.
 // Figures come from the page: every frame (requestAnimationFrame), every long
 // task (Long Tasks API), every slow input (Event Timing) and every keystroke
-// until the frame after it; the lists' readings add the CPU time the page's
-// main thread used; the JS heap after a forced collection, before and
+// until the frame after it; the lists' readings add where the main thread
+// spent its time (tasks in all, and of them script, styles and layout); the JS heap after a forced collection, before and
 // after (the browser's record of each request for the driver counts in it:
 // a few hundred bytes per thumbnail). LOAD_CPU_SLOWDOWN (default 4, as for a
 // mid-range phone) slows the page's CPU; 1 runs at this machine's speed.
@@ -30,7 +30,7 @@ import {
   heapMb,
   heapSplitMb,
   middle,
-  mainThreadCpuMs,
+  mainThreadSpent,
   phonePage,
   readProbes,
   resetProbes,
@@ -299,15 +299,11 @@ async function jobsListScrolling(rig: Rig, build?: Build) {
     await page.getByLabel('任务', { exact: true }).click();
     await shown(page, '任务 1').waitFor();
     await pause(5000);
-    const cpu = await mainThreadCpuMs(rig.browser);
     await resetProbes(page);
-    await flick(page, LIST_SCROLL_SECONDS);
+    const spent = await mainThreadSpent(page, () => flick(page, LIST_SCROLL_SECONDS));
     note(
       `jobs list alone${build?.tag ?? ''}: ${LIST_SCROLL_SECONDS} s of scrolling ${JOBS.toLocaleString('en')}`,
-      {
-        ...summary(await readProbes(page)),
-        'main thread CPU ms': (await mainThreadCpuMs(rig.browser)) - cpu,
-      },
+      { ...summary(await readProbes(page)), ...spent },
     );
   } finally {
     await page.context().close();
@@ -321,12 +317,13 @@ async function projectsListScrolling(rig: Rig, build?: Build) {
   try {
     await shown(page, '项目 1').waitFor();
     await pause(5000);
-    const cpu = await mainThreadCpuMs(rig.browser);
     await resetProbes(page);
-    await scroll(page, PROJECT_SCROLL_STEPS, PROJECT_SCROLL_DY);
+    const spent = await mainThreadSpent(page, () =>
+      scroll(page, PROJECT_SCROLL_STEPS, PROJECT_SCROLL_DY),
+    );
     note(`projects list alone${build?.tag ?? ''}: scrolling ${PROJECTS.toLocaleString('en')}`, {
       ...summary(await readProbes(page)),
-      'main thread CPU ms': (await mainThreadCpuMs(rig.browser)) - cpu,
+      ...spent,
     });
   } finally {
     await page.context().close();
