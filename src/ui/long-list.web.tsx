@@ -49,9 +49,9 @@ function PlacedList<T>({
   // where the first card starts in the scrolled content: the padding and the header above it
   const [top, setTop] = useState(0);
   const heights = useMemo(() => data.map((item) => rowHeight!(item)), [data, rowHeight]);
-  // a new key function has the list place every entry again: new entries, new heights
   const [flung, setFlung] = useState(false);
   const last = useRef({ at: 0, offset: 0 });
+  // a new key function has the list place every entry again: new entries, new heights
   const keyAt = useMemo(() => (index: number) => keys[index] ?? index, [keys, heights]); // eslint-disable-line react-hooks/exhaustive-deps
   // the list draws what the virtualizer gives it each render; nothing memoizes its functions
   // eslint-disable-next-line react-hooks/incompatible-library
