@@ -10,7 +10,8 @@ const SOURCE = '\\.[jt]sx?$';
 
 /**
  * The platform adapters' native twins also run as iOS and Android resolve
- * them, so an import or call that breaks on one platform fails there.
+ * them, so an import or call that breaks on one platform fails there; so do
+ * the screens of the two long lists, whose list lays out natively on phones.
  * jest-expo's platform presets drop the Expo babel preset that its default
  * one finds when the project has no babel config: it is put back here.
  */
@@ -22,7 +23,11 @@ function platformProject(platform, setupFiles = []) {
     setupFiles: [...shared.setupFiles, ...setupFiles],
     displayName: platform,
     preset,
-    testMatch: ['<rootDir>/src/platform/__tests__/!(*.web).test.ts'],
+    testMatch: [
+      '<rootDir>/src/platform/__tests__/!(*.web).test.ts',
+      '<rootDir>/src/pages/__tests__/jobs_page.test.tsx',
+      '<rootDir>/src/pages/projects/__tests__/projects-page.test.tsx',
+    ],
     transform: {
       [SOURCE]: [
         'babel-jest',

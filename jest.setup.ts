@@ -35,3 +35,17 @@ jest.mock(
     });
   },
 );
+
+// The long lists measure their window and cells as they draw; the test
+// renderer lays nothing out, so every measure answers as a phone would:
+// a 400 × 900 window and cells 100 high.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const window = { x: 0, y: 0, width: 400, height: 900 };
+  return {
+    ...actual,
+    measureParentSize: () => window,
+    measureFirstChildLayout: () => window,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
+  };
+});

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
@@ -16,6 +16,8 @@ import { exportWebBuild, serveWebBuild } from '../studio/web-host';
 export type Rig = {
   studio: Studio;
   webUrl: string;
+  /** The build of LOAD_BASELINE's tree, served beside this one; absent without it. */
+  baselineUrl?: string;
   browser: Browser;
   /** A test hook of the stand-in (studio/README.md). */
   admin<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>;
@@ -42,20 +44,35 @@ function portFromEnv(name: string): number {
   return port;
 }
 
+/**
+ * The stand-in, this tree's web build and, when LOAD_BASELINE names another
+ * checkout of the app (an older commit, its node_modules in place), that
+ * tree's build too, exported by its own code: readings of both against one
+ * stand-in on one machine state compare.
+ */
 export async function startRig(): Promise<Rig> {
   // a hundred events a second would flood the request log
   process.env.STUDIO_LOG = '0';
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-load-'));
   const webDir = join(tmp, 'web');
   const web = await serveWebBuild(webDir, { port: portFromEnv('LOAD_WEB_PORT') });
+  const baselineTree = process.env.LOAD_BASELINE?.trim();
+  const baseDir = join(tmp, 'baseline');
+  const base = baselineTree ? await serveWebBuild(baseDir) : undefined;
   const studio = await startStudio({
     ...settingsFromEnv(),
     host: '127.0.0.1',
     port: portFromEnv('LOAD_STUDIO_PORT'),
     dataDir: join(tmp, 'data'),
-    corsOrigins: [web.url],
+    corsOrigins: base ? [web.url, base.url] : [web.url],
   });
   await exportWebBuild(webDir, studio.url, { quiet: true });
+  if (baselineTree) {
+    const other = (await import(resolve(baselineTree, 'studio/web-host.ts'))) as {
+      exportWebBuild: typeof exportWebBuild;
+    };
+    await other.exportWebBuild(baseDir, studio.url, { quiet: true });
+  }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -74,12 +91,14 @@ export async function startRig(): Promise<Rig> {
   return {
     studio,
     webUrl: web.url,
+    baselineUrl: base?.url,
     browser,
     admin,
     async close() {
       await browser.close();
       await studio.close();
       await web.close();
+      await base?.close();
       rmSync(tmp, { recursive: true, force: true });
     },
   };
@@ -217,6 +236,36 @@ export async function heapSplitMb(page: Page): Promise<{ heap: number; code: num
       if (snap.nodes[i + type] === code) codeBytes += snap.nodes[i + size];
     }
     return { heap: usedSize / 2 ** 20, code: codeBytes / 2 ** 20 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Where the page's main thread spent its time during `what`, in ms, by
+ * Chromium's own counters: they count from the moment a session enables
+ * them, so one session reads them before and after.
+ */
+export async function mainThreadSpent(page: Page, what: () => Promise<unknown>): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const read = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const ms = (name: string) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
+      return {
+        'tasks ms': ms('TaskDuration'),
+        'script ms': ms('ScriptDuration'),
+        'style ms': ms('RecalcStyleDuration'),
+        'layout ms': ms('LayoutDuration'),
+      };
+    };
+    const before = await read();
+    await what();
+    const after = await read();
+    return Object.fromEntries(
+      Object.entries(after).map(([k, v]) => [k, v - before[k as keyof typeof before]]),
+    );
   } finally {
     await cdp.detach();
   }

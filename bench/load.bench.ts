@@ -14,10 +14,13 @@
 //             LOAD_ONLY=rounds runs it alone);
 //   lists     LOAD_ONLY=lists: the two long lists' scrolling alone, each in a
 //             fresh page, RUNS times: the jobs list as above and 10,000
-//             projects scrolled as in the projects reading.
+//             projects scrolled as in the projects reading; with
+//             LOAD_BASELINE=<another checkout of the app> the same readings
+//             of that tree's build too, the two builds taking turns.
 // Figures come from the page: every frame (requestAnimationFrame), every long
 // task (Long Tasks API), every slow input (Event Timing) and every keystroke
-// until the frame after it; the JS heap after a forced collection, before and
+// until the frame after it; the lists' readings add where the main thread
+// spent its time (tasks in all, and of them script, styles and layout); the JS heap after a forced collection, before and
 // after (the browser's record of each request for the driver counts in it:
 // a few hundred bytes per thumbnail). LOAD_CPU_SLOWDOWN (default 4, as for a
 // mid-range phone) slows the page's CPU; 1 runs at this machine's speed.
@@ -27,6 +30,7 @@ import {
   heapMb,
   heapSplitMb,
   middle,
+  mainThreadSpent,
   phonePage,
   readProbes,
   resetProbes,
@@ -60,6 +64,9 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const mb = (x: number) => `${x.toFixed(1)} MB`;
+
+/** A web build to read: its address, and the tag its readings carry. */
+type Build = { url: string; tag: string };
 
 const runs = new Runs();
 const note = (reading: string, figures: Record<string, number>) => runs.note(reading, figures);
@@ -265,13 +272,14 @@ async function signedInAfresh(
   rig: Rig,
   seed: { projects: number; jobs: number; media: boolean },
   cpuSlowdown: number,
+  webUrl = rig.webUrl,
 ): Promise<Page> {
   const account = await rig.admin<{ username: string; password: string }>('users', {
     samples: false,
   });
   await rig.admin('seed', { user: account.username, ...seed });
   const page = await phonePage(rig, cpuSlowdown);
-  await page.goto(rig.webUrl);
+  await page.goto(webUrl);
   await page.getByLabel('用户名', { exact: true }).fill(account.username);
   await page.getByLabel('密码', { exact: true }).fill(account.password);
   await page.getByLabel('密码', { exact: true }).press('Enter');
@@ -284,17 +292,18 @@ async function signedInAfresh(
  * the list reloads every 4 s. Its own account and page, so nothing the other
  * readings left behind weighs on it.
  */
-async function jobsListScrolling(rig: Rig) {
-  const page = await signedInAfresh(rig, { projects: 20, jobs: JOBS, media: false }, CPU_SLOWDOWN);
+async function jobsListScrolling(rig: Rig, build?: Build) {
+  const seed = { projects: 20, jobs: JOBS, media: false };
+  const page = await signedInAfresh(rig, seed, CPU_SLOWDOWN, build?.url);
   try {
     await page.getByLabel('任务', { exact: true }).click();
     await shown(page, '任务 1').waitFor();
     await pause(5000);
     await resetProbes(page);
-    await flick(page, LIST_SCROLL_SECONDS);
+    const spent = await mainThreadSpent(page, () => flick(page, LIST_SCROLL_SECONDS));
     note(
-      `jobs list alone: ${LIST_SCROLL_SECONDS} s of scrolling ${JOBS.toLocaleString('en')}`,
-      summary(await readProbes(page)),
+      `jobs list alone${build?.tag ?? ''}: ${LIST_SCROLL_SECONDS} s of scrolling ${JOBS.toLocaleString('en')}`,
+      { ...summary(await readProbes(page)), ...spent },
     );
   } finally {
     await page.context().close();
@@ -302,18 +311,20 @@ async function jobsListScrolling(rig: Rig) {
 }
 
 /** The projects list alone: 10,000 projects in a fresh page, scrolled as in the projects reading. */
-async function projectsListScrolling(rig: Rig) {
+async function projectsListScrolling(rig: Rig, build?: Build) {
   const seed = { projects: PROJECTS, jobs: 0, media: true };
-  const page = await signedInAfresh(rig, seed, CPU_SLOWDOWN);
+  const page = await signedInAfresh(rig, seed, CPU_SLOWDOWN, build?.url);
   try {
     await shown(page, '项目 1').waitFor();
     await pause(5000);
     await resetProbes(page);
-    await scroll(page, PROJECT_SCROLL_STEPS, PROJECT_SCROLL_DY);
-    note(
-      `projects list alone: scrolling ${PROJECTS.toLocaleString('en')}`,
-      summary(await readProbes(page)),
+    const spent = await mainThreadSpent(page, () =>
+      scroll(page, PROJECT_SCROLL_STEPS, PROJECT_SCROLL_DY),
     );
+    note(`projects list alone${build?.tag ?? ''}: scrolling ${PROJECTS.toLocaleString('en')}`, {
+      ...summary(await readProbes(page)),
+      ...spent,
+    });
   } finally {
     await page.context().close();
   }
@@ -455,10 +466,18 @@ async function main() {
     if (!ONLY_ROUNDS) console.log(`CPU slowdown ×${CPU_SLOWDOWN}, ${RUNS} runs`);
     rig.studio.state.jobs.recentLimit = JOBS;
     if (ONLY_LISTS) {
+      const builds: Build[] = rig.baselineUrl
+        ? [
+            { url: rig.webUrl, tag: ' (this tree)' },
+            { url: rig.baselineUrl, tag: ' (baseline)' },
+          ]
+        : [{ url: rig.webUrl, tag: '' }];
       for (let run = 1; run <= RUNS; run++) {
         console.log(`\nrun ${run} of ${RUNS}`);
-        await jobsListScrolling(rig);
-        await projectsListScrolling(rig);
+        // the builds take turns going first: a machine that slows down during a run weighs on both
+        const order = run % 2 ? builds : [...builds].reverse();
+        for (const build of order) await jobsListScrolling(rig, build);
+        for (const build of order) await projectsListScrolling(rig, build);
       }
       console.log(`\nmedians over ${RUNS} runs (min – max)`);
       runs.printMedians();

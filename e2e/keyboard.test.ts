@@ -166,6 +166,20 @@ describe('by keyboard', () => {
     await gone(signIn.confirm(signedOut));
   });
 
+  test('a card of the projects list opens by Enter and by Space', async (t) => {
+    const { page } = await signedInPage(t);
+    for (const key of ['Enter', ' ']) {
+      await page
+        .getByRole('button', { name: /朔风羽绒服/ })
+        .first()
+        .focus();
+      await page.keyboard.press(key);
+      await visible(shown(page, '类型'));
+      await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click();
+      await visible(shown(page, '开始创作'));
+    }
+  });
+
   test('the seek bar and the picture viewer move by keys', async (t) => {
     const { page } = await signedInPage(t);
     await shown(page, '朔风羽绒服 · 商品视频').click();

@@ -208,4 +208,38 @@ describe('the projects list', () => {
     console.log(`    keystroke → list updated in the DOM:  ${list((x) => x.dom)} ms`);
     console.log(`    keystroke → next frame painted:       ${list((x) => x.frame)} ms`);
   });
+
+  test('a flick runs past pictures without fetching them; those in sight come once it stops', async (t) => {
+    const user = (await admin('users', { samples: false })) as unknown as SignedInUser;
+    await admin('seed', { user: user.username, projects: 2000, media: true });
+    const { page } = await signedInPage(t, user);
+    await visible(shown(page, '项目 1'));
+    const covers: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/cover.jpg')) covers.push(r.url());
+    });
+    // a slow wheel turn is read, not flung: its new cards fetch their pictures
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 300);
+    await until(() => covers.length > 0, 5000, 'a picture fetched after a slow turn');
+
+    covers.length = 0;
+    for (let i = 0; i < 40; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(16);
+    }
+    const during = covers.length;
+    // some 300 cards went by
+    assert.ok(during < 40, `${during} pictures fetched during the flick`);
+    // once it stops, every card in sight shows its picture
+    await page.waitForFunction(() => {
+      const shownImgs = Array.from(document.querySelectorAll('img')).filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+      });
+      return (
+        shownImgs.length >= 5 && shownImgs.every((img) => img.complete && img.naturalWidth > 0)
+      );
+    });
+  });
 });

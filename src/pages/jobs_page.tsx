@@ -1,12 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useApi } from '../api-context';
@@ -14,9 +7,12 @@ import { jobKindLabel } from '../job-labels';
 import { absent, listStrict, num, objects, str, type JsonArray, type JsonObject } from '../json';
 import { pushForResult, useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
+import { uniqueKeys } from '../ui/list-keys';
+import { LongList } from '../ui/long-list';
 import { readableColumn } from '../ui/layout';
 import { PercentBar } from '../ui/percent-bar';
 import { PlainText } from '../ui/plain-text';
+import { PressCard } from '../ui/press-card';
 import { ProgressRing } from '../ui/progress-ring';
 import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
@@ -38,8 +34,9 @@ function _statusText(status: string): string {
 }
 
 // A card's height follows from its record alone (room for two subtitle lines,
-// and for the bar when running), so the list places any card without
-// measuring it first. Its text grows with the phone's text size.
+// and for the bar when running): a cell handed to another job keeps its size,
+// and the list need not place the cards below it again. Its text grows with
+// the phone's text size.
 const CARD_GAP = 10;
 const CARD_FIXED = 2 + 2 * 12 + 4; // border, padding, the gap below the title
 const BAR_ROOM = 4 + 4 + 5; // the gap above the bar, its margin, the bar
@@ -137,55 +134,35 @@ export function JobsPage() {
   );
 
   const items = useMemo(() => objects(recent), [recent]);
+  const keys = useMemo(() => uniqueKeys(items, jobKey), [items]);
   const { fontScale } = useWindowDimensions();
-  // where each card starts below the header, and the end of the last
-  const starts = useMemo(() => {
-    const at = [0];
-    for (const record of items)
-      at.push(at[at.length - 1] + cardHeight(record, fontScale) + CARD_GAP);
-    return at;
-  }, [items, fontScale]);
   const renderItem = useCallback(
-    ({ item, index }: { item: JsonObject; index: number }) => (
-      <MemoJobCard
-        record={item}
-        height={starts[index + 1] - starts[index] - CARD_GAP}
-        onOpen={_open}
-      />
+    ({ item }: { item: JsonObject }) => (
+      <MemoJobCard record={item} height={cardHeight(item, fontScale)} onOpen={_open} />
     ),
-    [_open, starts],
+    [_open, fontScale],
   );
-
-  const [headerHeight, setHeaderHeight] = useState(0);
-  // offsets count from the top of the list's content: its padding and header first
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({
-      length: starts[index + 1] - starts[index],
-      offset: LIST_PADDING + headerHeight + starts[index],
-      index,
-    }),
-    [starts, headerHeight],
+  const rowHeight = useCallback(
+    (record: JsonObject) => cardHeight(record, fontScale) + CARD_GAP,
+    [fontScale],
   );
 
   const header = useMemo(
-    () => (
-      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-        {error !== '' ? (
-          <View style={styles.errorBlock}>
-            <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
-            <Text style={styles.errorText}>{error}</Text>
-            <Button mode="outlined" onPress={() => void _load()} textColor={palette.text}>
-              重试
-            </Button>
-          </View>
-        ) : recent.length === 0 ? (
-          <View style={styles.empty}>
-            <DecorativeIcon name="clipboard-check-outline" size={48} color={palette.textDim} />
-            <Text style={styles.emptyText}>还没有任务</Text>
-          </View>
-        ) : null}
-      </View>
-    ),
+    () =>
+      error !== '' ? (
+        <View style={styles.errorBlock}>
+          <DecorativeIcon name="cloud-off-outline" size={40} color={palette.textSecondary} />
+          <Text style={styles.errorText}>{error}</Text>
+          <Button mode="outlined" onPress={() => void _load()} textColor={palette.text}>
+            重试
+          </Button>
+        </View>
+      ) : recent.length === 0 ? (
+        <View style={styles.empty}>
+          <DecorativeIcon name="clipboard-check-outline" size={48} color={palette.textDim} />
+          <Text style={styles.emptyText}>还没有任务</Text>
+        </View>
+      ) : null,
     [error, recent.length, _load],
   );
 
@@ -199,24 +176,28 @@ export function JobsPage() {
 
   return (
     <PullRefresh refreshing={refreshing} onRefresh={() => void _refresh()}>
-      <FlatList
+      <LongList
         data={items}
-        keyExtractor={byPosition}
+        keys={keys}
+        itemType={cardType}
+        rowHeight={rowHeight}
         contentContainerStyle={styles.list}
         ListHeaderComponent={header}
         renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={3}
       />
     </PullRefresh>
   );
 }
 
-// Cards are keyed by their place: when a new job comes in on top, the mounted
-// cards take the next record in place instead of all being made anew.
-const byPosition = (_: JsonObject, index: number) => String(index);
+// a job's kind and id stay with it when new jobs come in on top
+const jobKey = (record: JsonObject) => {
+  const id = str(record, 'jobId');
+  return id === '' ? '' : `${str(record, 'kind')}:${id}`;
+};
+
+// a running job's card has a ring and a bar: the list hands its cell to running jobs only
+const cardType = (record: JsonObject) =>
+  str(record, 'status') === 'running' ? 'running' : 'ended';
 
 /** `_tile`: one job of the list. */
 function JobCard({
@@ -237,10 +218,10 @@ function JobCard({
   const detail = absent(record, 'message') ? _statusText(status) : str(record, 'message');
 
   return (
-    <Pressable
+    <PressCard
       onPress={() => void onOpen(record)}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.card, { height }, pressed && styles.pressed]}
+      style={[styles.card, { height }]}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.status}>
         <StatusGraphic status={status} />
@@ -264,7 +245,7 @@ function JobCard({
         ) : null}
       </View>
       {CHEVRON}
-    </Pressable>
+    </PressCard>
   );
 }
 

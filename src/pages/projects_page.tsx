@@ -1,12 +1,14 @@
-import { useCallback, useState } from 'react';
-import { FlatList, View, Platform, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { View, Platform } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApi } from '../api-context';
-import type { JsonObject } from '../json';
+import { str, type JsonObject } from '../json';
 import { useScreen } from '../navigation';
 import { DecorativeIcon } from '../ui/icon';
+import { uniqueKeys } from '../ui/list-keys';
+import { LongList } from '../ui/long-list';
 import { useCramped } from '../ui/layout';
 import { PullRefresh } from '../ui/pull-refresh';
 import { palette } from '../ui/theme';
@@ -31,27 +33,18 @@ export function ProjectsPage({
   const insets = useSafeAreaInsets();
   const page = useProjects(nav, { serverMode, onUnpair });
   const { projects, running, error, _openProject } = page;
-  const [headerHeight, setHeaderHeight] = useState(0);
-  // large text lets each card grow with its title: then the list measures them
   const cramped = useCramped();
+  const keys = useMemo(() => uniqueKeys(page.visible, projectId), [page.visible]);
 
-  const renderItem = useCallback<ListRenderItem<JsonObject>>(
-    ({ item }) => <ProjectCard entry={item} api={api} onOpen={_openProject} />,
-    [api, _openProject],
-  );
-
-  // The list's offsets count from the top of its content, header included.
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({
-      length: ROW_HEIGHT,
-      offset: headerHeight + ROW_HEIGHT * index,
-      index,
-    }),
-    [headerHeight],
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => (
+      <ProjectCard entry={item} api={api} onOpen={_openProject} cramped={cramped} />
+    ),
+    [api, _openProject, cramped],
   );
 
   const header = (
-    <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+    <View>
       {running && <RunningBanner job={running} onPress={page._openRunning} />}
       {error !== '' && <ErrorCard text={error} onRetry={page.reload} onUnpair={page.unpair} />}
       {error === '' && (
@@ -94,11 +87,12 @@ export function ProjectsPage({
           </View>
         ) : (
           <PullRefresh refreshing={page.refreshing} onRefresh={page.onRefresh}>
-            <FlatList
+            <LongList
               data={page.visible}
-              keyExtractor={byPosition}
+              keys={keys}
               renderItem={renderItem}
-              getItemLayout={cramped ? undefined : getItemLayout}
+              // large text lets each card grow with its title: then the list measures them
+              rowHeight={cramped ? undefined : rowHeight}
               ListHeaderComponent={header}
               ListEmptyComponent={empty}
               contentContainerStyle={[
@@ -106,9 +100,6 @@ export function ProjectsPage({
                 cramped && styles.listCramped,
                 { paddingBottom: cramped ? 12 : 96 + insets.bottom },
               ]}
-              initialNumToRender={10}
-              maxToRenderPerBatch={10}
-              windowSize={3}
               keyboardShouldPersistTaps="handled"
               // the web's scroll view drops the focus on every scroll, even the one that
               // brings the tapped search field into view, and then no keystroke lands
@@ -129,7 +120,5 @@ export function ProjectsPage({
   );
 }
 
-// Cards are keyed by their place in the list: when a keystroke changes the
-// entries, the mounted cards are updated in place instead of being replaced,
-// which halves the cost of the keystroke. Cards keep no state of their own.
-const byPosition = (_: JsonObject, index: number) => String(index);
+const projectId = (entry: JsonObject) => str(entry, 'id');
+const rowHeight = () => ROW_HEIGHT;

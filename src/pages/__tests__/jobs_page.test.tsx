@@ -1,5 +1,6 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../../api';
 import type { JsonObject } from '../../json';
@@ -158,6 +159,30 @@ describe('JobsPage list', () => {
   });
 });
 
+describe('JobsPage keys', () => {
+  test('a job that comes in on top, ids repeated or missing: every card is shown', async () => {
+    const old = [job({ jobId: 'b', projectName: 'B' }), job({ jobId: 'a', projectName: 'A' })];
+    const jobs = overviews(
+      { recent: old },
+      {
+        recent: [
+          job({ jobId: 'c', projectName: 'C' }),
+          ...old,
+          job({ jobId: 'a', projectName: 'A 又一次' }),
+          job({ jobId: 'a', kind: 'music', projectName: '另一种 a' }),
+          { kind: 'product', status: 'done', projectName: '没有编号' },
+        ],
+      },
+    );
+    await openJobs(jobs);
+    await advance(4000);
+    const titles = screen.getAllByText(/^(A|B|C|A 又一次|另一种 a|没有编号)$/);
+    expect(titles.map((t) => t.props.children).sort()).toEqual(
+      ['A', 'A 又一次', 'B', 'C', '另一种 a', '没有编号'].sort(),
+    );
+  });
+});
+
 describe('JobsPage loading', () => {
   test('a failed first load shows the error block; 重试 loads again', async () => {
     const jobs = overviews(new ApiException('没登录'), {
@@ -202,7 +227,7 @@ describe('JobsPage loading', () => {
       { recent: [a(), b(30)] },
     );
     await openJobs(jobs);
-    const shown = () => screen.UNSAFE_getByType(FlatList).props.data as JsonObject[];
+    const shown = () => screen.UNSAFE_getByType(FlashList).props.data as JsonObject[];
     const first = shown();
     await advance(4000);
     expect(jobs).toHaveBeenCalledTimes(2);

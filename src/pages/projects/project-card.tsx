@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { View } from 'react-native';
 
 import type { ApiClient } from '../../api';
 import { absent, str, type JsonObject } from '../../json';
 import { entrySeconds, fmtDate, fmtDuration, isPictureRel, kindLabel } from '../../project-format';
-import { useCramped } from '../../ui/layout';
-import { NetImage } from '../../ui/net-image';
+import { PlainText } from '../../ui/plain-text';
+import { PressCard } from '../../ui/press-card';
+import { Thumbnail } from '../../ui/thumbnail';
 import { CHEVRON, PLAY } from './icons';
 import { styles } from './styles';
 
@@ -14,12 +14,14 @@ export const ProjectCard = memo(function ProjectCard({
   entry,
   api,
   onOpen,
+  cramped,
 }: {
   entry: JsonObject;
   api: ApiClient;
   onOpen: (e: JsonObject) => void;
+  /** Large text for the window's width (useCramped), asked once by the list, not by every card. */
+  cramped: boolean;
 }) {
-  const cramped = useCramped();
   const id = str(entry, 'id');
   const cover = str(entry, 'cover');
   const title = absent(entry, 'name') ? id : str(entry, 'name');
@@ -31,17 +33,13 @@ export const ProjectCard = memo(function ProjectCard({
     .filter((part) => part !== '')
     .join(' · ');
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressCard
       onPress={() => onOpen(entry)}
-      style={({ pressed }) => [
-        styles.card,
-        cramped && styles.cardCramped,
-        pressed && styles.cardPressed,
-      ]}
+      style={[styles.card, cramped && styles.cardCramped]}
+      pressedStyle={styles.cardPressed}
     >
       {isPictureRel(cover) ? (
-        <NetImage
+        <Thumbnail
           uri={api.mediaUrl(id, cover)}
           style={[styles.thumb, cramped && styles.thumbCramped]}
           fallback={PLAY}
@@ -56,15 +54,15 @@ export const ProjectCard = memo(function ProjectCard({
       )}
       <View style={styles.cardText}>
         {/* two lines hold a long name, even at the fixed height of a card */}
-        <Text style={styles.cardTitle} numberOfLines={cramped ? 4 : 2}>
+        <PlainText style={styles.cardTitle} numberOfLines={cramped ? 4 : 2}>
           {title}
-        </Text>
-        <Text style={styles.cardSub} numberOfLines={cramped ? 3 : 1}>
+        </PlainText>
+        <PlainText style={styles.cardSub} numberOfLines={cramped ? 3 : 1}>
           {subline}
-        </Text>
+        </PlainText>
       </View>
       {/* the chevron only decorates: a narrow card keeps the room for the name */}
       {!cramped && CHEVRON}
-    </Pressable>
+    </PressCard>
   );
 });

@@ -308,7 +308,7 @@ describe('the cards', () => {
         height: StyleSheet.flatten(card?.props.style).height,
       }).toEqual(want);
     } finally {
-      Dimensions.set({ window });
+      act(() => Dimensions.set({ window }));
     }
   });
 
