@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveWebBuild, type WebHost } from '../studio/web-host';
-import { chromiumPath } from './load-kit';
+import { findChromium } from '../e2e/chromium';
 import { BLANK, exportApp, median, ROOT } from './web-kit';
 
 const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3);
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     console.log('exporting both apps for the web…');
     for (const a of apps) await exportApp(a.cwd, 'web', a.dir);
     chrome = await launch({
-      chromePath: chromiumPath(),
+      chromePath: findChromium(),
       chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--no-sandbox'],
     });
     const rows: string[] = [];

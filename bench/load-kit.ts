@@ -1,7 +1,6 @@
 // What the load benchmark stands on: a stand-in in this process, the web
 // build pointed at it, a headless chromium sized as a phone, and probes in
 // the page that see every frame, every long task and every keystroke.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +10,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { ADMIN_HEADER } from '../studio/admin';
 import { settingsFromEnv } from '../studio/config';
 import { startStudio, type Studio } from '../studio/server';
+import { findChromium } from '../e2e/chromium';
 import { exportWebBuild, serveWebBuild } from '../studio/web-host';
 
 export type Rig = {
@@ -23,15 +23,6 @@ export type Rig = {
   admin<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 };
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
-}
 
 /** A port given in the environment, else 0: any free one. */
 function portFromEnv(name: string): number {
@@ -74,7 +65,7 @@ export async function startRig(): Promise<Rig> {
     await other.exportWebBuild(baseDir, studio.url, { quiet: true });
   }
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });

@@ -19,7 +19,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { serveWebBuild, type WebHost } from '../studio/web-host';
-import { chromiumPath, PHONE, startRig } from './load-kit';
+import { findChromium } from '../e2e/chromium';
+import { PHONE, startRig } from './load-kit';
 import { BLANK, exportApp, median, ROOT } from './web-kit';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 15);
@@ -270,7 +271,7 @@ async function main(): Promise<number> {
     }
     for (const a of apps) a.host = await serveWebBuild(a.web);
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: findChromium(),
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
