@@ -11,14 +11,9 @@ import {
   type ProgressEvent,
 } from '../api';
 import { str } from '../json';
+import { cut } from '../testing/arbitraries';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-/** The bytes cut into pieces at the given offsets. */
-function cut(bytes: Uint8Array, at: number[]): Uint8Array[] {
-  const bounds = [0, ...at, bytes.length];
-  return bounds.slice(1).map((end, k) => bytes.subarray(bounds[k], end));
-}
 
 /** The events of the body, each as its name and the value of its data. */
 function decode(pieces: Uint8Array[]): ProgressEvent[] {

@@ -50,11 +50,6 @@ export function textsIn(v: unknown, into: string[] = []): string[] {
   return into;
 }
 
-// ---- counting runs ----
-
-const runs = new Map<string, number>();
-
-/** Wraps a property's predicate so that each generated case is counted under `reader`. */
 /** Bytes cut at the given points (taken modulo the length, each once). */
 export function cut(bytes: Uint8Array, points: number[]): Uint8Array[] {
   const at = [...new Set(points.map((p) => p % (bytes.length + 1)))].sort((a, b) => a - b);
@@ -67,6 +62,11 @@ export function cut(bytes: Uint8Array, points: number[]): Uint8Array[] {
   return out;
 }
 
+// ---- counting runs ----
+
+const runs = new Map<string, number>();
+
+/** Wraps a property's predicate so that each generated case is counted under `reader`. */
 export function counted<A extends unknown[], R>(reader: string, predicate: (...args: A) => R) {
   return (...args: A): R => {
     runs.set(reader, (runs.get(reader) ?? 0) + 1);
