@@ -7,10 +7,10 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
+import { findChromium } from '../e2e/chromium';
 import { ADMIN_HEADER } from '../studio/admin';
 import { settingsFromEnv } from '../studio/config';
 import { startStudio, type Studio } from '../studio/server';
-import { findChromium } from '../e2e/chromium';
 import { exportWebBuild, serveWebBuild } from '../studio/web-host';
 
 export type Rig = {

@@ -20,8 +20,9 @@
 // Figures come from the page: every frame (requestAnimationFrame), every long
 // task (Long Tasks API), every slow input (Event Timing) and every keystroke
 // until the frame after it; the lists' readings add where the main thread
-// spent its time (tasks in all, and of them script, styles and layout); the JS heap after a forced collection, before and
-// after (the browser's record of each request for the driver counts in it:
+// spent its time (tasks in all, and of them script, styles and layout); the
+// JS heap after a forced collection, before and after (the browser's record
+// of each request for the driver counts in it:
 // a few hundred bytes per thumbnail). LOAD_CPU_SLOWDOWN (default 4, as for a
 // mid-range phone) slows the page's CPU; 1 runs at this machine's speed.
 import type { Page } from 'playwright-core';
