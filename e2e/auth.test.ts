@@ -34,7 +34,11 @@ describe('signing in', () => {
     const page = await newPage(t);
     const scripts: { url: string; text: Promise<string> }[] = [];
     page.on('response', (r) => {
-      if (r.url().endsWith('.js')) scripts.push({ url: r.url(), text: r.text() });
+      if (!r.url().endsWith('.js')) return;
+      const text = r.text();
+      // a chunk fetched ahead after the check below has its body cut off when the page closes
+      text.catch(() => undefined);
+      scripts.push({ url: r.url(), text });
     });
     await openApp(page);
     await onSignIn(page);
